@@ -1,0 +1,13 @@
+import { createContext, useContext } from 'react';
+
+import type { PlatformOS } from '../Platform/Device/types';
+import { platformOS } from '../Platform/Device/platformOS';
+import { Utils } from '../Shell/Utils';
+import type { DeviceQueries } from './frameLayout';
+
+export type DeviceContextValue = { device: DeviceQueries; os: PlatformOS };
+
+// Shared pieces read the device through this, so a test can draw them for another device.
+export const DeviceContext = createContext<DeviceContextValue>({ device: Utils, os: platformOS() });
+
+export const useDevice = (): DeviceContextValue => useContext(DeviceContext);

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { ImageBackground, type ImageSourcePropType, StatusBar, StyleSheet, View } from 'react-native';
+
+import { useDevice } from './DeviceContext';
+import { frameInsets } from './frameLayout';
+
+type Props = {
+  imageSource?: ImageSourcePropType;
+  backgroundColor?: string;
+  children?: ReactNode;
+  testID?: string;
+};
+
+// The frame of every result screen: a picture or a colour behind the content.
+export function ScreenBackground({ imageSource, backgroundColor = 'white', children, testID }: Props) {
+  const { device } = useDevice();
+  const insets = frameInsets(device);
+  const content = { paddingTop: insets.top, paddingBottom: insets.bottom };
+  return (
+    <>
+      <StatusBar hidden={false} />
+      {imageSource ? (
+        <ImageBackground
+          source={imageSource}
+          style={[styles.frame, content]}
+          resizeMode="cover"
+          testID={testID}
+        >
+          {children}
+        </ImageBackground>
+      ) : (
+        <View style={[styles.frame, content, { backgroundColor }]} testID={testID}>
+          {children}
+        </View>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, flexDirection: 'column', alignItems: 'stretch' },
+});

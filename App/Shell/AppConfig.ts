@@ -1,0 +1,68 @@
+import type { BuildSettings } from '../../config/settings';
+import type { PlatformOS } from '../Platform/Device/types';
+import { IMAGE_SAMPLE } from '../Images/SamplePicture';
+import { readBuildSettings } from './BuildSettings';
+import { platformOS } from '../Platform/Device/platformOS';
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export function createAppConfig(settings: BuildSettings, os: PlatformOS) {
+  return Object.freeze({
+    DEBUG_MODE: false,
+    APP_NAME: 'Oculith',
+    IOS_VERSION: '1.0.0',
+    ANDROID_VERSION: '1.0.1',
+    REVIEWURL: settings.REVIEWURL,
+    DOWNLOAD_URI:
+      `<a href="${escapeAttribute(settings.APP_STORE_URL)}">` +
+      `<image src="${escapeAttribute(settings.APP_STORE_BADGE_URL)}" border="0" alt="download Oculith"/></a>`,
+    GOOGLE_DOWNLOAD_URL: settings.GOOGLE_DOWNLOAD_URL,
+    allowTextFontScaling: true,
+    CLARIFAI_API: settings.CLARIFAI_API,
+    CLARIFAI_URL: settings.CLARIFAI_URL,
+    LOGO_THRESHOLD: 0.7,
+    TAG_THRESHOLD: 0.9,
+    AZURE_KEY: settings.AZURE_KEY,
+    AZURE_URI: settings.AZURE_URI,
+    AZURE_DELAY: 5000,
+    GOOGLE_API: settings.GOOGLE_API,
+    YOUTUBE_URL: settings.YOUTUBE_URL,
+    YOUTUBE_EMBED_HOST: settings.YOUTUBE_EMBED_HOST,
+    EMBED_ORIGIN: settings.EMBED_ORIGIN,
+    SAFE_SEARCH: 'none',
+    NUMBER_OF_KEYWORDS: 4,
+    SPOTIFY_CLIENT_ID: settings.SPOTIFY_CLIENT_ID,
+    SPOTIFY_CLIENT_SECRET: settings.SPOTIFY_CLIENT_SECRET,
+    SPOTIFY_ACCOUNTS_URL: settings.SPOTIFY_ACCOUNTS_URL,
+    SPOTIFY_API_URL: settings.SPOTIFY_API_URL,
+    SPOTIFY_EMBED_HOST: settings.SPOTIFY_EMBED_HOST,
+    WEB_SEARCH_URL: settings.WEB_SEARCH_URL,
+    IMAGE_SEARCH_URL: settings.IMAGE_SEARCH_URL,
+    IOS_DEPLOYMENT_KEY: settings.IOS_DEPLOYMENT_KEY,
+    ANDROID_DEPLOYMENT_KEY: settings.ANDROID_DEPLOYMENT_KEY,
+    PUBLISHER_WEBSITE_URL: settings.PUBLISHER_WEBSITE_URL,
+    PUBLISHER_WEBSITE_TEXT: settings.PUBLISHER_WEBSITE_TEXT,
+    FEEDBACK_EMAIL: settings.FEEDBACK_EMAIL,
+    FACEBOOK_URL: settings.FACEBOOK_URL,
+    INSTAGRAM_URL: settings.INSTAGRAM_URL,
+    TWITTER_URL: settings.TWITTER_URL,
+    FOOTER_NOTICE: settings.FOOTER_NOTICE,
+    EMULATOR_SAMPLE_URL: settings.EMULATOR_SAMPLE_URL,
+    COLOR_SETTINGS: 'gray',
+    COLOR_MUSIC: 'orange',
+    COLOR_COLOR: 'lightblue',
+    COLOR_TEXT: 'green',
+    COLOR_FACE: 'blue',
+    COLOR_FOOD: 'red',
+    COLOR_LOGO: '#e5e500',
+    MAIN_CUSTOM_COLOR: '#6441A4',
+    MAX_NUMBER_OF_LINES: os === 'android' ? 1000 : Number.MAX_SAFE_INTEGER,
+    IMAGE_IPHONEX: IMAGE_SAMPLE,
+  });
+}
+
+export type AppConfigRecord = ReturnType<typeof createAppConfig>;
+
+export const AppConfig: AppConfigRecord = createAppConfig(readBuildSettings(), platformOS());

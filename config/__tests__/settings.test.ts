@@ -1,0 +1,38 @@
+import { readFileSync } from 'fs';
+import path from 'path';
+
+import { DEFAULT_SERVICE_URL, resolveSettings, SETTING_DEFINITIONS } from '../settings.js';
+import { parseSettingsFile } from '../settingsFile.js';
+
+describe('build settings', () => {
+  it('point at the local service and hold no key by default', () => {
+    const settings = resolveSettings({}, {});
+    expect(settings.CLARIFAI_URL).toBe(`${DEFAULT_SERVICE_URL}/v2`);
+    expect(settings.AZURE_URI).toBe(`${DEFAULT_SERVICE_URL}/vision/v1.0/recognizeText?handwriting=true`);
+    for (const def of SETTING_DEFINITIONS.filter((d) => d.secret)) expect(settings[def.name]).toBe('');
+  });
+
+  it('take the environment over the file, and the file over the defaults', () => {
+    const settings = resolveSettings(
+      { OCULITH_CLARIFAI_API: 'from-env', OCULITH_SERVICE_URL: 'http://192.0.2.1:9000/' },
+      { CLARIFAI_API: 'from-file', AZURE_KEY: 'file-azure', WEB_SEARCH_URL: '' },
+    );
+    expect(settings.CLARIFAI_API).toBe('from-env');
+    expect(settings.AZURE_KEY).toBe('file-azure');
+    expect(settings.CLARIFAI_URL).toBe('http://192.0.2.1:9000/v2');
+    expect(settings.WEB_SEARCH_URL).toBe('http://192.0.2.1:9000/search');
+  });
+
+  it('are each documented in the example file', () => {
+    const text = readFileSync(path.join(__dirname, '..', '..', 'settings.example.env'), 'utf8');
+    const example = parseSettingsFile(text);
+    expect(Object.keys(example).sort()).toEqual(SETTING_DEFINITIONS.map((d) => d.name).sort());
+    for (const def of SETTING_DEFINITIONS.filter((d) => d.secret)) expect(example[def.name]).toBe('');
+  });
+
+  it('read KEY=VALUE lines with comments, prefixes and quotes', () => {
+    expect(
+      parseSettingsFile('# note\nOCULITH_AZURE_KEY=abc\nDOWNLOAD="<a href=x>"\n  \nbroken line\nEMPTY=\n'),
+    ).toEqual({ AZURE_KEY: 'abc', DOWNLOAD: '<a href=x>', EMPTY: '' });
+  });
+});

@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# npm test: every test from a fresh clone — lint, types, unit, service, export of the three
+# platforms, and the browser test of the exported web app served by the local service.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_NO_TELEMETRY=1
+
+node scripts/ensure-deps.js
+bash scripts/ensure-chromium.sh
+
+echo "== lint"
+npx eslint . --max-warnings 0
+npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+echo "== types"
+npx tsc --noEmit -p .
+npx tsc --noEmit -p server
+echo "== unit"
+npx jest --ci
+echo "== service"
+node --import tsx --test server/test/*.test.ts
+echo "== export (ios, android, web)"
+rm -rf dist/all
+npx expo export -p ios -p android -p web --output-dir dist/all
+echo "== end to end"
+OCULITH_WEB_ROOT=dist/all node --import tsx --test e2e/*.test.ts

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { buildApp } from '../src/app.js';
+import { readConfig } from '../src/config.js';
+import { EngineRegistry } from '../src/engines/registry.js';
+
+function webRootWithIndex(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'oculith-web-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Oculith</title>');
+  return dir;
+}
+
+test('serves the web app and answers the health check once engines are loaded', async () => {
+  let release: () => void = () => undefined;
+  const engines = new EngineRegistry([{ name: 'slow', load: () => new Promise<void>((r) => (release = r)) }]);
+  const config = { ...readConfig({}, '/'), webRoot: webRootWithIndex() };
+  const app = await buildApp({ config, engines });
+  const loading = engines.loadAll();
+  assert.equal((await app.inject({ url: '/health' })).statusCode, 503);
+  release();
+  await loading;
+  const health = await app.inject({ url: '/health' });
+  assert.equal(health.statusCode, 200);
+  assert.equal(health.json().status, 'ok');
+  const page = await app.inject({ url: '/' });
+  assert.equal(page.statusCode, 200);
+  assert.match(page.body, /<title>Oculith<\/title>/);
+  await app.close();
+});
+
+test('reports an engine that failed to load, and stays unhealthy', async () => {
+  const engines = new EngineRegistry([
+    { name: 'ok', load: async () => undefined },
+    { name: 'broken', load: async () => Promise.reject(new Error('model file missing')) },
+  ]);
+  const app = await buildApp({ config: { ...readConfig({}, '/'), webRoot: null }, engines });
+  await engines.loadAll();
+  const health = await app.inject({ url: '/health' });
+  assert.equal(health.statusCode, 503);
+  assert.deepEqual(health.json().engines[1], {
+    name: 'broken',
+    state: 'failed',
+    error: 'model file missing',
+  });
+  await app.close();
+});
+
+test('binds to loopback by default and wants an access key anywhere else', () => {
+  assert.equal(readConfig({}, '/').host, '127.0.0.1');
+  assert.equal(readConfig({}, '/').port, 8790);
+  assert.equal(readConfig({ PORT: '9001' }, '/').port, 9001);
+  assert.throws(() => readConfig({ OCULITH_HOST: '0.0.0.0' }, '/'), /OCULITH_ACCESS_KEY/);
+  assert.equal(
+    readConfig({ OCULITH_HOST: '0.0.0.0', OCULITH_ACCESS_KEY: 'a-long-enough-access-key' }, '/').host,
+    '0.0.0.0',
+  );
+  assert.throws(() => readConfig({ PORT: 'eighty' }, '/'), /PORT/);
+});
