@@ -50,6 +50,7 @@ function ensureDependencies() {
   fs.writeFileSync(stamp, want);
 }
 
+const SERVICE_SETTING = /^OCULITH_(RELAY_|ACCESS_KEY$|HOST$|LOG_LEVEL$|WEB_ROOT$|SERVICE_SETTINGS_FILE$)/;
 const SETTINGS_FILE = process.env.OCULITH_SETTINGS_FILE || path.join(ROOT, 'settings.local.env');
 
 // Everything the web bundle is made from: sources, assets, lock file and the build's settings.
@@ -62,9 +63,9 @@ function webFingerprint() {
     ),
   ];
   const hash = hashFiles(files);
-  for (const key of Object.keys(process.env)
-    .filter((k) => k.startsWith('OCULITH_'))
-    .sort()) {
+  // Only the app's own settings: the service's relay and access keys never go into the app.
+  const appSetting = (k) => k.startsWith('OCULITH_') && !SERVICE_SETTING.test(k);
+  for (const key of Object.keys(process.env).filter(appSetting).sort()) {
     hash.update(`${key}=${process.env[key]}\n`);
   }
   return hash.digest('hex');

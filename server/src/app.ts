@@ -6,34 +6,79 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import type { ServiceConfig } from './config.js';
 import type { EngineRegistry } from './engines/registry.js';
+import type { Engines } from './models/predict.js';
+import type { Fetcher } from './relay.js';
+import { clarifaiRoutes } from './routes/clarifai.js';
+import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
+import { textRecognitionRoutes } from './routes/textRecognition.js';
 
 export type AppOptions = {
   config: ServiceConfig;
-  engines: EngineRegistry;
+  registry: EngineRegistry;
+  engines: Engines;
   logger?: FastifyServerOptions['logger'];
+  fetcher?: Fetcher;
 };
 
-// Requests are logged by method, path and status only: query strings and headers can carry keys.
+// Requests are logged by method, path and status only: query strings, headers and bodies can
+// carry keys and pictures.
 const serializers = {
   req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
-export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
-export const REQUEST_TIMEOUT_MS = 30000;
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+export const REQUEST_TIMEOUT_MS = 60000;
 
-export async function buildApp({ config, engines, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  registry,
+  engines,
+  logger = false,
+  fetcher,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers },
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: REQUEST_TIMEOUT_MS,
+    // Operation ids and model ids are matched whole; nothing in a path is ever a file name.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  // The app may be served from another origin (a development server); keys travel in headers,
+  // never in cookies, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'Operation-Location');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Ocp-Apim-Subscription-Key')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
   });
 
   app.get('/health', async (_request, reply) => {
-    const body = { status: engines.ready ? 'ok' : 'loading', engines: engines.list() };
-    return reply.code(engines.ready ? 200 : 503).send(body);
+    const body = { status: registry.ready ? 'ok' : 'loading', engines: registry.list() };
+    return reply.code(registry.ready ? 200 : 503).send(body);
   });
+
+  const { accessKey, relay } = config;
+  const tokens = new TokenStore();
+  await app.register(clarifaiRoutes, { prefix: '/v2', engines, accessKey, relay: relay.clarifai, fetcher });
+  await app.register(textRecognitionRoutes, {
+    prefix: '/vision/v1.0',
+    text: engines.text,
+    accessKey,
+    relay: relay.azure,
+    fetcher,
+  });
+  await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });
+  await app.register(spotifyAccountsRoutes, { prefix: '/api', accessKey, relay, fetcher, tokens });
+  await app.register(spotifyApiRoutes, { prefix: '/v1', accessKey, relay, fetcher, tokens });
 
   const webRoot = config.webRoot;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {

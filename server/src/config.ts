@@ -1,12 +1,26 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+// Where a service's requests go: answered here, or forwarded to the real service with the key
+// that only this server holds.
+export type RelayTarget = { url: string; key: string };
+
+export type RelayConfig = {
+  clarifai: RelayTarget | null;
+  azure: RelayTarget | null;
+  youtube: RelayTarget | null;
+  // Spotify's token and search live on two hosts; the client credentials go to the first only.
+  spotify: { accountsUrl: string; apiUrl: string; clientId: string; clientSecret: string } | null;
+};
 
 export type ServiceConfig = {
   host: string;
   port: number;
   // Folder of the exported web app served at "/"; null serves no app.
   webRoot: string | null;
-  // Required from callers when the service listens beyond loopback.
+  // Required from callers, in each service's own key field, when set; always set beyond loopback.
   accessKey: string;
+  relay: RelayConfig;
 };
 
 export const DEFAULT_PORT = 8790;
@@ -17,15 +31,98 @@ export function isLoopback(host: string): boolean {
   return LOOPBACK.has(host) || host.startsWith('127.');
 }
 
+// KEY=VALUE lines and '#' comments, as in the app's settings file.
+export function readEnvFile(file: string): Record<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    const eq = line.indexOf('=');
+    if (!line || line.startsWith('#') || eq <= 0) continue;
+    let value = line.slice(eq + 1).trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1);
+    }
+    out[line.slice(0, eq).trim()] = value;
+  }
+  return out;
+}
+
+function relayTarget(get: (name: string) => string, service: string): RelayTarget | null {
+  const url = get(`OCULITH_RELAY_${service}_URL`);
+  if (!url) return null;
+  const key = get(`OCULITH_RELAY_${service}_KEY`);
+  if (!key) throw new Error(`OCULITH_RELAY_${service}_URL is set but OCULITH_RELAY_${service}_KEY is not`);
+  return { url: url.replace(/\/+$/, ''), key };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): ServiceConfig {
-  const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_PORT : Number(env.PORT);
+  const file = readEnvFile(
+    env.OCULITH_SERVICE_SETTINGS_FILE ?? path.join(repoRoot, 'server', 'settings.local.env'),
+  );
+  const get = (name: string): string => env[name] ?? file[name] ?? '';
+
+  const portText = get('PORT');
+  const port = portText === '' ? DEFAULT_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  const host = env.OCULITH_HOST || '127.0.0.1';
-  const accessKey = env.OCULITH_ACCESS_KEY ?? '';
+    throw new Error(`PORT must be a port number, not "${portText}"`);
+  const host = get('OCULITH_HOST') || '127.0.0.1';
+  const accessKey = get('OCULITH_ACCESS_KEY');
   if (!isLoopback(host) && accessKey.length < 16) {
     throw new Error(`listening on ${host} needs OCULITH_ACCESS_KEY (at least 16 characters)`);
   }
-  const webRoot = env.OCULITH_WEB_ROOT ?? path.join(repoRoot, 'dist', 'web');
-  return { host, port, webRoot: webRoot === '' ? null : path.resolve(webRoot), accessKey };
+  const webRootText = env.OCULITH_WEB_ROOT ?? path.join(repoRoot, 'dist', 'web');
+
+  const spotifyAccounts = get('OCULITH_RELAY_SPOTIFY_ACCOUNTS_URL');
+  let spotify: RelayConfig['spotify'] = null;
+  if (spotifyAccounts) {
+    const clientId = get('OCULITH_RELAY_SPOTIFY_CLIENT_ID');
+    const clientSecret = get('OCULITH_RELAY_SPOTIFY_CLIENT_SECRET');
+    const apiUrl = get('OCULITH_RELAY_SPOTIFY_API_URL');
+    if (!clientId || !clientSecret || !apiUrl) {
+      throw new Error(
+        'Spotify relay needs OCULITH_RELAY_SPOTIFY_API_URL, OCULITH_RELAY_SPOTIFY_CLIENT_ID and OCULITH_RELAY_SPOTIFY_CLIENT_SECRET',
+      );
+    }
+    spotify = {
+      accountsUrl: spotifyAccounts.replace(/\/+$/, ''),
+      apiUrl: apiUrl.replace(/\/+$/, ''),
+      clientId,
+      clientSecret,
+    };
+  }
+
+  return {
+    host,
+    port,
+    webRoot: webRootText === '' ? null : path.resolve(webRootText),
+    accessKey,
+    relay: {
+      clarifai: relayTarget(get, 'CLARIFAI'),
+      azure: relayTarget(get, 'AZURE'),
+      youtube: relayTarget(get, 'YOUTUBE'),
+      spotify,
+    },
+  };
+}
+
+// Every secret the service holds, for cutting out of log lines.
+export function configSecrets(config: ServiceConfig): string[] {
+  const { relay } = config;
+  return [
+    config.accessKey,
+    relay.clarifai?.key,
+    relay.azure?.key,
+    relay.youtube?.key,
+    relay.spotify?.clientSecret,
+    relay.spotify
+      ? Buffer.from(`${relay.spotify.clientId}:${relay.spotify.clientSecret}`).toString('base64')
+      : '',
+  ].filter((s): s is string => typeof s === 'string' && s.length > 0);
 }

@@ -2,24 +2,64 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.js';
-import { readConfig } from './config.js';
+import { configSecrets, readConfig } from './config.js';
+import { createColorEngine } from './engines/colors.js';
 import { EngineRegistry } from './engines/registry.js';
+import { createTextEngine } from './engines/text.js';
+import { createVisionEngine } from './engines/vision.js';
+import type { Engines } from './models/predict.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+// Nothing the service holds as a secret may reach its log, whatever a line carries.
+function redactingStream(secrets: string[]) {
+  return {
+    write(line: string) {
+      let out = line;
+      for (const secret of secrets) out = out.split(secret).join('[redacted]');
+      process.stdout.write(out);
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const config = readConfig(process.env, repoRoot);
-  const engines = new EngineRegistry([]);
-  const app = await buildApp({ config, engines, logger: { level: process.env.OCULITH_LOG_LEVEL ?? 'info' } });
-  await engines.loadAll();
+  const engines: Engines = {
+    text: createTextEngine(),
+    vision: createVisionEngine(),
+    colors: createColorEngine(),
+  };
+  const registry = new EngineRegistry(Object.values(engines));
+  const app = await buildApp({
+    config,
+    registry,
+    engines,
+    logger: {
+      level: process.env.OCULITH_LOG_LEVEL ?? 'info',
+      stream: redactingStream(configSecrets(config)),
+    },
+  });
+  // Engines load while the service already answers (health says "loading" until they are ready).
+  const loading = registry.loadAll();
   const address = await app.listen({ host: config.host, port: config.port });
   const port = new URL(address).port;
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-  // The first line is the address to open; scripts and tests read it.
-  process.stdout.write(`Oculith is running: open http://${shown}:${port}/\n`);
+  const modes = Object.entries(config.relay)
+    .map(([service, relay]) => `${service}: ${relay ? 'relay' : 'local'}`)
+    .join(', ');
+  await loading;
+  for (const engine of registry.list()) {
+    if (engine.state === 'failed')
+      process.stderr.write(`Engine ${engine.name} failed to load: ${engine.error}\n`);
+  }
+  // Scripts and tests read this line for the address to open.
+  process.stdout.write(`Oculith is running (${modes}): open http://${shown}:${port}/\n`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().finally(() => process.exit(0));
+      app
+        .close()
+        .then(() => Promise.all(Object.values(engines).map((e) => e.close())))
+        .finally(() => process.exit(0));
     });
   }
 }

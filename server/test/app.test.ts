@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { readConfig } from '../src/config.js';
 import { EngineRegistry } from '../src/engines/registry.js';
+import { baseConfig, closeEngines, createEngines } from './helpers.js';
 
 function webRootWithIndex(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'oculith-web-'));
@@ -15,11 +16,13 @@ function webRootWithIndex(): string {
 }
 
 test('serves the web app and answers the health check once engines are loaded', async () => {
+  const { engines } = await createEngines(false);
   let release: () => void = () => undefined;
-  const engines = new EngineRegistry([{ name: 'slow', load: () => new Promise<void>((r) => (release = r)) }]);
-  const config = { ...readConfig({}, '/'), webRoot: webRootWithIndex() };
-  const app = await buildApp({ config, engines });
-  const loading = engines.loadAll();
+  const registry = new EngineRegistry([
+    { name: 'slow', load: () => new Promise<void>((r) => (release = r)) },
+  ]);
+  const app = await buildApp({ config: baseConfig({ webRoot: webRootWithIndex() }), registry, engines });
+  const loading = registry.loadAll();
   assert.equal((await app.inject({ url: '/health' })).statusCode, 503);
   release();
   await loading;
@@ -30,15 +33,17 @@ test('serves the web app and answers the health check once engines are loaded', 
   assert.equal(page.statusCode, 200);
   assert.match(page.body, /<title>Oculith<\/title>/);
   await app.close();
+  await closeEngines(engines);
 });
 
 test('reports an engine that failed to load, and stays unhealthy', async () => {
-  const engines = new EngineRegistry([
+  const { engines } = await createEngines(false);
+  const registry = new EngineRegistry([
     { name: 'ok', load: async () => undefined },
     { name: 'broken', load: async () => Promise.reject(new Error('model file missing')) },
   ]);
-  const app = await buildApp({ config: { ...readConfig({}, '/'), webRoot: null }, engines });
-  await engines.loadAll();
+  const app = await buildApp({ config: baseConfig(), registry, engines });
+  await registry.loadAll();
   const health = await app.inject({ url: '/health' });
   assert.equal(health.statusCode, 503);
   assert.deepEqual(health.json().engines[1], {
@@ -47,16 +52,20 @@ test('reports an engine that failed to load, and stays unhealthy', async () => {
     error: 'model file missing',
   });
   await app.close();
+  await closeEngines(engines);
 });
 
 test('binds to loopback by default and wants an access key anywhere else', () => {
-  assert.equal(readConfig({}, '/').host, '127.0.0.1');
-  assert.equal(readConfig({}, '/').port, 8790);
-  assert.equal(readConfig({ PORT: '9001' }, '/').port, 9001);
-  assert.throws(() => readConfig({ OCULITH_HOST: '0.0.0.0' }, '/'), /OCULITH_ACCESS_KEY/);
+  const none = { OCULITH_SERVICE_SETTINGS_FILE: '/nonexistent' };
+  assert.equal(readConfig(none, '/').host, '127.0.0.1');
+  assert.equal(readConfig(none, '/').port, 8790);
+  assert.equal(readConfig({ ...none, PORT: '9001' }, '/').port, 9001);
+  assert.throws(() => readConfig({ ...none, OCULITH_HOST: '0.0.0.0' }, '/'), /OCULITH_ACCESS_KEY/);
   assert.equal(
-    readConfig({ OCULITH_HOST: '0.0.0.0', OCULITH_ACCESS_KEY: 'a-long-enough-access-key' }, '/').host,
+    readConfig({ ...none, OCULITH_HOST: '0.0.0.0', OCULITH_ACCESS_KEY: 'a-long-enough-access-key' }, '/')
+      .host,
     '0.0.0.0',
   );
-  assert.throws(() => readConfig({ PORT: 'eighty' }, '/'), /PORT/);
+  assert.throws(() => readConfig({ ...none, PORT: 'eighty' }, '/'), /PORT/);
+  assert.throws(() => readConfig({ ...none, OCULITH_RELAY_AZURE_URL: 'https://example.test' }, '/'), /KEY/);
 });

@@ -1,0 +1,307 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
+
+import sharp from 'sharp';
+import { createWorker, OEM, type Bbox, type Page, type Worker } from 'tesseract.js';
+
+import { downscale, type DecodedPicture } from '../images.js';
+import { Limiter, TimeoutError, withTimeout } from '../pool.js';
+import type { PixelBox, TextEngine, TextLine, TextWord } from './types.js';
+
+export type TextEngineOptions = {
+  // Tesseract workers, each about 120 MB; by default 2, or 1 on small machines.
+  workers?: number;
+  // How long starting the workers may take before load() gives up.
+  startTimeoutMs?: number;
+  // How long one picture may take before the call fails and its worker is replaced.
+  recognizeTimeoutMs?: number;
+  // Pictures waiting for a free worker before new ones are refused with BusyError.
+  maxQueued?: number;
+  // Folder holding eng.traineddata.gz; by default the one of @tesseract.js-data/eng.
+  langPath?: string;
+};
+
+const DEFAULT_START_TIMEOUT_MS = 60_000;
+const DEFAULT_RECOGNIZE_TIMEOUT_MS = 20_000;
+const DEFAULT_MAX_QUEUED = 16;
+const MAX_WORKERS = 16;
+// Recognition time and the worker's wasm memory (which never shrinks) grow with the pixel count;
+// text that is readable in a phone photo is still readable at this size.
+const MAX_OCR_SIDE = 3000;
+// The traineddata file names its parts in a table of offsets; part 17 is the LSTM model.
+const TESSDATA_MAX_ENTRIES = 1000;
+const TESSDATA_LSTM = 17;
+
+const gunzipAsync = promisify(gunzip);
+
+function defaultLangPath(): string {
+  const require = createRequire(import.meta.url);
+  const packageJson = require.resolve('@tesseract.js-data/eng/package.json');
+  // The LSTM-only "best_int" model: smaller and faster than the one with the legacy engine.
+  return path.join(path.dirname(packageJson), '4.0.0_best_int');
+}
+
+function defaultWorkers(): number {
+  const cpus = os.availableParallelism();
+  const smallMachine = cpus <= 2 || os.totalmem() < 2 * 1024 ** 3;
+  return smallMachine ? 1 : 2;
+}
+
+// tesseract.js kills the process when a worker fails to read a damaged data file (it throws in its
+// own message handler) and never settles when the file is missing, so the file is checked here first.
+async function checkTrainedData(langPath: string): Promise<void> {
+  const file = path.join(langPath, 'eng.traineddata.gz');
+  let data: Buffer;
+  try {
+    data = await gunzipAsync(await readFile(file));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The text engine's language data could not be read (${file}): ${reason}`);
+  }
+  const entries = data.length >= 4 ? data.readUInt32LE(0) : 0;
+  const tableEnd = 4 + 8 * entries;
+  let valid = entries > TESSDATA_LSTM && entries <= TESSDATA_MAX_ENTRIES && tableEnd <= data.length;
+  let previous = tableEnd;
+  for (let i = 0; valid && i < entries; i += 1) {
+    const offset = Number(data.readBigInt64LE(4 + 8 * i));
+    if (offset === -1) {
+      valid = i !== TESSDATA_LSTM;
+    } else {
+      valid = offset >= previous && offset <= data.length;
+      previous = offset;
+    }
+  }
+  if (!valid) throw new Error(`The text engine's language data is damaged or has no LSTM model (${file}).`);
+}
+
+// Starts one worker, or fails within timeoutMs. A worker that comes up after the deadline is ended.
+function startWorker(langPath: string, timeoutMs: number): Promise<Worker> {
+  return new Promise<Worker>((resolve, reject) => {
+    let settled = false;
+    const fail = (reason: unknown): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const message = reason instanceof Error ? reason.message : String(reason);
+      reject(new Error(`The text engine could not start: ${message}`));
+    };
+    const timer = setTimeout(() => fail(`no answer within ${timeoutMs} ms`), timeoutMs);
+    createWorker('eng', OEM.LSTM_ONLY, {
+      langPath,
+      cacheMethod: 'none',
+      gzip: true,
+      // Without a handler tesseract.js rethrows every failed job inside its message listener, which
+      // ends the process. Failed jobs still reject their own promise; during start-up nothing else
+      // would report the failure.
+      errorHandler: (error: unknown) => fail(error),
+    })
+      .then(async (worker) => {
+        // Sauvola's local threshold keeps text readable on unevenly lit photos, where one global
+        // threshold blacks out the shadowed part of a page.
+        await worker.setParameters({ thresholding_method: '2' });
+        return worker;
+      })
+      .then(
+        (worker) => {
+          if (settled) {
+            void worker.terminate();
+            return;
+          }
+          settled = true;
+          clearTimeout(timer);
+          resolve(worker);
+        },
+        (error: unknown) => fail(error),
+      );
+  });
+}
+
+// Tesseract reads PNG and JPEG itself, but its own EXIF handling is partial, so anything that is not
+// already upright at the decoded size (or too large) is passed as a PNG of the decoded pixels.
+async function ocrInput(picture: DecodedPicture): Promise<{ image: Buffer; scale: number }> {
+  const large = Math.max(picture.width, picture.height) > MAX_OCR_SIDE;
+  if (!large && (picture.format === 'png' || picture.format === 'jpeg')) {
+    const meta = await sharp(picture.encoded).metadata();
+    const upright =
+      (meta.orientation ?? 1) === 1 && meta.width === picture.width && meta.height === picture.height;
+    if (upright && !meta.hasAlpha) return { image: picture.encoded, scale: 1 };
+  }
+  const small = await downscale(picture, MAX_OCR_SIDE);
+  const image = await sharp(small.rgb, { raw: { width: small.width, height: small.height, channels: 3 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return { image, scale: small.scale };
+}
+
+function toBox(bbox: Bbox, scale: number, picture: DecodedPicture): PixelBox {
+  const x = (v: number): number => Math.min(picture.width, Math.max(0, Math.round(v / scale)));
+  const y = (v: number): number => Math.min(picture.height, Math.max(0, Math.round(v / scale)));
+  return { x0: x(bbox.x0), y0: y(bbox.y0), x1: x(bbox.x1), y1: y(bbox.y1) };
+}
+
+// Tesseract's block, paragraph and line order is its reading order; it is kept as is.
+function toLines(page: Page, scale: number, picture: DecodedPicture): TextLine[] {
+  const lines: TextLine[] = [];
+  for (const block of page.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        const text = line.text.trim();
+        if (!text) continue;
+        const words: TextWord[] = [];
+        for (const word of line.words) {
+          const wordText = word.text.trim();
+          if (wordText) {
+            words.push({
+              text: wordText,
+              confidence: word.confidence,
+              box: toBox(word.bbox, scale, picture),
+            });
+          }
+        }
+        lines.push({ text, confidence: line.confidence, box: toBox(line.bbox, scale, picture), words });
+      }
+    }
+  }
+  return lines;
+}
+
+type Pool = {
+  langPath: string;
+  limiter: Limiter;
+  // Workers not running a job. A slot is a promise so that a worker being replaced can be handed out.
+  idle: Promise<Worker>[];
+  all: Set<Promise<Worker>>;
+  closed: boolean;
+};
+
+function endWorker(slot: Promise<Worker>): Promise<void> {
+  return slot.then(
+    (worker) => worker.terminate().then(() => undefined),
+    () => undefined,
+  );
+}
+
+export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
+  const workers = options.workers ?? defaultWorkers();
+  const startTimeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
+  const recognizeTimeoutMs = options.recognizeTimeoutMs ?? DEFAULT_RECOGNIZE_TIMEOUT_MS;
+  const maxQueued = options.maxQueued ?? DEFAULT_MAX_QUEUED;
+  let loading: Promise<Pool> | null = null;
+  let lastFailure: Error | null = null;
+
+  function addSlot(pool: Pool): Promise<Worker> {
+    const slot = startWorker(pool.langPath, startTimeoutMs);
+    // Marked as handled: a slot that failed to start is reported to the job that takes it.
+    slot.catch(() => undefined);
+    pool.all.add(slot);
+    return slot;
+  }
+
+  async function start(): Promise<Pool> {
+    if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
+      throw new Error(`The text engine needs 1 to ${MAX_WORKERS} workers, not ${workers}.`);
+    }
+    if (!Number.isInteger(maxQueued) || maxQueued < 0) {
+      throw new Error(`The text engine's queue length must be 0 or more, not ${maxQueued}.`);
+    }
+    const langPath = options.langPath ?? defaultLangPath();
+    await checkTrainedData(langPath);
+    const pool: Pool = {
+      langPath,
+      limiter: new Limiter('text', workers, maxQueued),
+      idle: [],
+      all: new Set(),
+      closed: false,
+    };
+    for (let i = 0; i < workers; i += 1) pool.idle.push(addSlot(pool));
+    try {
+      await Promise.all(pool.idle);
+    } catch (error) {
+      await Promise.all([...pool.all].map(endWorker));
+      throw error;
+    }
+    return pool;
+  }
+
+  // Runs inside the pool's limiter, which lets at most one job per worker in.
+  async function recognizeOn(pool: Pool, picture: DecodedPicture): Promise<TextLine[]> {
+    let slot = pool.idle.pop();
+    if (!slot) throw new Error('The text engine has no free worker.');
+    try {
+      const worker = await slot;
+      const { image, scale } = await ocrInput(picture);
+      const result = await withTimeout(
+        worker.recognize(image, {}, { text: true, blocks: true }),
+        recognizeTimeoutMs,
+        'text recognition',
+      );
+      return toLines(result.data, scale, picture);
+    } catch (error) {
+      // A worker that timed out is still busy (or dead) and one that failed to start is useless:
+      // both are replaced. A picture tesseract could not read leaves its worker fine.
+      const broken =
+        error instanceof TimeoutError ||
+        (await slot.then(
+          () => false,
+          () => true,
+        ));
+      if (broken) {
+        pool.all.delete(slot);
+        void endWorker(slot);
+        slot = pool.closed ? undefined : addSlot(pool);
+      }
+      throw error instanceof Error ? error : new Error(String(error));
+    } finally {
+      if (slot) pool.idle.push(slot);
+    }
+  }
+
+  return {
+    name: 'text',
+    load: () => {
+      let current = loading;
+      if (!current) {
+        const attempt = start();
+        current = attempt;
+        loading = attempt;
+        attempt.then(
+          () => {
+            lastFailure = null;
+          },
+          (error: unknown) => {
+            if (loading === attempt) loading = null;
+            lastFailure = error instanceof Error ? error : new Error(String(error));
+          },
+        );
+      }
+      return current.then(() => undefined);
+    },
+    recognize: async (picture) => {
+      if (!loading) {
+        throw new Error(
+          lastFailure
+            ? `The text engine failed to load: ${lastFailure.message}`
+            : 'The text engine is not loaded.',
+        );
+      }
+      const pool = await loading;
+      if (pool.closed) throw new Error('The text engine is closed.');
+      return pool.limiter.run(() => recognizeOn(pool, picture));
+    },
+    close: async () => {
+      const current = loading;
+      loading = null;
+      if (!current) return;
+      const pool = await current.catch(() => null);
+      if (!pool) return;
+      pool.closed = true;
+      await Promise.all([...pool.all].map(endWorker));
+      pool.all.clear();
+      pool.idle.length = 0;
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import type { DecodedPicture } from '../images.js';
+
+// A box relative to the picture, 0 to 1 on each axis (Clarifai's region form).
+export type RelativeBox = { top_row: number; left_col: number; bottom_row: number; right_col: number };
+
+// A box in pixels of the picture as decoded (after EXIF orientation).
+export type PixelBox = { x0: number; y0: number; x1: number; y1: number };
+
+export type TextWord = { text: string; confidence: number; box: PixelBox };
+
+// One line of text; confidence 0 to 100 as the OCR engine gives it.
+export type TextLine = { text: string; confidence: number; box: PixelBox; words: TextWord[] };
+
+export type TextEngine = {
+  name: 'text';
+  load: () => Promise<void>;
+  recognize: (picture: DecodedPicture) => Promise<TextLine[]>;
+  close: () => Promise<void>;
+};
+
+// One face: its box, the detector's score (0 to 1), apparent age in years, gender and its score.
+export type Face = {
+  box: RelativeBox;
+  score: number;
+  age: number;
+  gender: 'female' | 'male' | 'unknown';
+  genderScore: number;
+};
+
+// One object of the COCO label set, score 0 to 1.
+export type DetectedObject = { label: string; score: number; box: RelativeBox };
+
+export type VisionEngine = {
+  name: 'vision';
+  load: () => Promise<void>;
+  faces: (picture: DecodedPicture) => Promise<Face[]>;
+  objects: (picture: DecodedPicture) => Promise<DetectedObject[]>;
+  close: () => Promise<void>;
+};
+
+// One colour of the picture's palette: its hex, its share of the picture (the shares sum to at
+// most 1) and the nearest named web colour.
+export type PaletteColor = { rawHex: string; share: number; w3cHex: string; w3cName: string };
+
+export type ColorEngine = {
+  name: 'colors';
+  load: () => Promise<void>;
+  palette: (picture: DecodedPicture) => Promise<PaletteColor[]>;
+  close: () => Promise<void>;
+};

@@ -1,0 +1,214 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { basicCredentials, bearerToken, headerText, sameSecret } from '../auth.js';
+import type { RelayConfig } from '../config.js';
+import { publicBase } from '../publicBase.js';
+import { forward, sendRelayed, type Fetcher } from '../relay.js';
+
+// There is no media catalogue on this machine: searches answer the services' valid empty shapes.
+
+export type MediaOptions = {
+  accessKey: string;
+  relay: Pick<RelayConfig, 'youtube' | 'spotify'>;
+  fetcher?: Fetcher;
+  tokenLifetimeSeconds?: number;
+};
+
+type Query = Record<string, string | undefined>;
+
+function youtubeError(reply: FastifyReply, code: number, message: string, reason: string, location?: string) {
+  return reply.code(code).send({
+    error: {
+      code,
+      message,
+      errors: [
+        { message, domain: 'global', reason, ...(location ? { location, locationType: 'parameter' } : {}) },
+      ],
+    },
+  });
+}
+
+function queryString(request: FastifyRequest): string {
+  const at = request.url.indexOf('?');
+  return at < 0 ? '' : request.url.slice(at + 1);
+}
+
+export async function youtubeRoutes(app: FastifyInstance, options: MediaOptions): Promise<void> {
+  const { accessKey, fetcher } = options;
+  const relay = options.relay.youtube;
+  app.setNotFoundHandler((_request, reply) => youtubeError(reply, 404, 'Not Found', 'notFound'));
+  app.setErrorHandler((_error: FastifyError, _request, reply) =>
+    youtubeError(reply, 400, 'Bad Request', 'badRequest'),
+  );
+
+  const handle =
+    (kind: 'search' | 'playlistItems', required: string) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const query = request.query as Query;
+      if (accessKey && !sameSecret(query.key, accessKey)) {
+        return youtubeError(reply, 403, 'The request is missing a valid API key.', 'forbidden');
+      }
+      if (relay) {
+        const params = new URLSearchParams(queryString(request));
+        params.set('key', relay.key);
+        try {
+          const answer = await forward(
+            { method: 'GET', url: `${relay.url}/youtube/v3/${kind}?${params}`, headers: {} },
+            fetcher,
+          );
+          return sendRelayed(reply, answer);
+        } catch {
+          return youtubeError(reply, 502, 'The service could not be reached.', 'backendError');
+        }
+      }
+      for (const name of ['part', required]) {
+        if (!query[name]) return youtubeError(reply, 400, `Required parameter: ${name}`, 'required', name);
+      }
+      return reply.send({
+        kind: kind === 'search' ? 'youtube#searchListResponse' : 'youtube#playlistItemListResponse',
+        etag: randomBytes(12).toString('base64url'),
+        pageInfo: { totalResults: 0, resultsPerPage: 0 },
+        items: [],
+      });
+    };
+  // A search needs only "part"; the playlist's items need the playlist too.
+  app.get('/search', handle('search', 'part'));
+  app.get('/playlistItems', handle('playlistItems', 'playlistId'));
+}
+
+function accountsError(reply: FastifyReply, code: number, error: string, description: string) {
+  return reply.code(code).send({ error, error_description: description });
+}
+
+function apiError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ error: { status, message } });
+}
+
+// Tokens this service handed out, with their expiry; bounded so that a flood cannot grow it.
+class TokenStore {
+  private readonly tokens = new Map<string, number>();
+  constructor(private readonly max = 10000) {}
+  issue(lifetimeSeconds: number): string {
+    const now = Date.now();
+    for (const [token, expires] of this.tokens) if (expires <= now) this.tokens.delete(token);
+    while (this.tokens.size >= this.max) this.tokens.delete(this.tokens.keys().next().value as string);
+    const token = randomBytes(32).toString('base64url');
+    this.tokens.set(token, now + lifetimeSeconds * 1000);
+    return token;
+  }
+  check(token: string | undefined): 'valid' | 'expired' | 'unknown' {
+    const expires = token === undefined ? undefined : this.tokens.get(token);
+    if (expires === undefined) return 'unknown';
+    return expires > Date.now() ? 'valid' : 'expired';
+  }
+}
+
+export async function spotifyAccountsRoutes(
+  app: FastifyInstance,
+  options: MediaOptions & { tokens: TokenStore },
+) {
+  const { accessKey, fetcher, tokens } = options;
+  const relay = options.relay.spotify;
+  const lifetime = options.tokenLifetimeSeconds ?? 3600;
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.setErrorHandler((_error: FastifyError, _request, reply) =>
+    accountsError(reply, 400, 'invalid_request', 'The request could not be read.'),
+  );
+
+  app.post('/token', async (request, reply) => {
+    const client = basicCredentials(headerText(request.headers.authorization));
+    if (!client) return accountsError(reply, 400, 'invalid_client', 'Invalid client');
+    if (accessKey && !sameSecret(client.secret, accessKey)) {
+      return accountsError(reply, 400, 'invalid_client', 'Invalid client secret');
+    }
+    const form = (request.body ?? {}) as Record<string, string>;
+    if (form.grant_type !== 'client_credentials') {
+      return accountsError(
+        reply,
+        400,
+        'unsupported_grant_type',
+        form.grant_type ? 'grant_type must be client_credentials' : 'grant_type parameter is missing',
+      );
+    }
+    if (relay) {
+      const basic = Buffer.from(`${relay.clientId}:${relay.clientSecret}`).toString('base64');
+      try {
+        const answer = await forward(
+          {
+            method: 'POST',
+            url: `${relay.accountsUrl}/api/token`,
+            headers: { authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
+            body: 'grant_type=client_credentials',
+          },
+          fetcher,
+        );
+        return sendRelayed(reply, answer);
+      } catch {
+        return accountsError(reply, 502, 'server_error', 'The service could not be reached.');
+      }
+    }
+    return reply.send({ access_token: tokens.issue(lifetime), token_type: 'Bearer', expires_in: lifetime });
+  });
+}
+
+export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptions & { tokens: TokenStore }) {
+  const { fetcher, tokens } = options;
+  const relay = options.relay.spotify;
+  app.setNotFoundHandler((_request, reply) => apiError(reply, 404, 'Service not found'));
+  app.setErrorHandler((_error: FastifyError, _request, reply) => apiError(reply, 400, 'Bad request'));
+
+  app.get('/search', async (request, reply) => {
+    const authorization = headerText(request.headers.authorization);
+    if (relay) {
+      // The token came from the real accounts service through us; it carries no secret of ours.
+      try {
+        const answer = await forward(
+          {
+            method: 'GET',
+            url: `${relay.apiUrl}/v1/search?${queryString(request)}`,
+            headers: authorization ? { authorization } : {},
+          },
+          fetcher,
+        );
+        return sendRelayed(reply, answer);
+      } catch {
+        return apiError(reply, 502, 'The service could not be reached.');
+      }
+    }
+    const token = bearerToken(authorization);
+    if (token === undefined) return apiError(reply, 401, 'No token provided');
+    const state = tokens.check(token);
+    if (state === 'expired') return apiError(reply, 401, 'The access token expired');
+    if (state !== 'valid') return apiError(reply, 401, 'Invalid access token');
+    const query = request.query as Query;
+    if (!query.q) return apiError(reply, 400, 'No search query');
+    if (!query.type) return apiError(reply, 400, 'Missing parameter type');
+    const limit = Math.min(50, Math.max(1, Number(query.limit) || 20));
+    const page = {
+      href: `${publicBase(request)}/v1/search?${queryString(request)}`,
+      items: [],
+      limit,
+      next: null,
+      offset: Number(query.offset) || 0,
+      previous: null,
+      total: 0,
+    };
+    const answer: Record<string, unknown> = {};
+    for (const kind of query.type.split(',')) {
+      const name = kind.trim();
+      if (!['album', 'artist', 'playlist', 'track', 'show', 'episode', 'audiobook'].includes(name)) {
+        return apiError(reply, 400, 'Bad search type field');
+      }
+      answer[`${name}s`] = page;
+    }
+    return reply.send(answer);
+  });
+}
+
+export { TokenStore };

@@ -1,0 +1,194 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { headerText, sameSecret } from '../auth.js';
+import type { RelayTarget } from '../config.js';
+import type { TextEngine, TextLine } from '../engines/types.js';
+import { decodePicture, PictureError } from '../images.js';
+import { publicBase } from '../publicBase.js';
+import { forward, sendRelayed, type Fetcher } from '../relay.js';
+
+export type TextRecognitionOptions = {
+  text: TextEngine;
+  accessKey: string;
+  relay: RelayTarget | null;
+  fetcher?: Fetcher;
+  // How long a finished result can still be fetched.
+  resultLifetimeMs?: number;
+  maxOperations?: number;
+};
+
+export const MAX_TEXT_PICTURE_BYTES = 4_000_000;
+const BODY_LIMIT = 8 * 1024 * 1024;
+
+type Operation = {
+  createdAt: number;
+  // Set for a relayed operation: where the real result lives.
+  upstream?: string;
+  status: 'Running' | 'Succeeded' | 'Failed';
+  lines?: TextLine[];
+};
+
+function azureError(reply: FastifyReply, http: number, code: string, message: string) {
+  return reply.code(http).send({ error: { code, message } });
+}
+
+// Four corners, clockwise from the top left, as the service lists them.
+function corners(box: { x0: number; y0: number; x1: number; y1: number }): number[] {
+  return [box.x0, box.y0, box.x1, box.y0, box.x1, box.y1, box.x0, box.y1];
+}
+
+export function recognitionResult(lines: readonly TextLine[]) {
+  return {
+    lines: lines.map((line) => ({
+      boundingBox: corners(line.box),
+      text: line.text,
+      words: line.words.map((word) => ({ boundingBox: corners(word.box), text: word.text })),
+    })),
+  };
+}
+
+const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export async function textRecognitionRoutes(
+  app: FastifyInstance,
+  options: TextRecognitionOptions,
+): Promise<void> {
+  const { text, accessKey, relay, fetcher } = options;
+  const lifetime = options.resultLifetimeMs ?? 10 * 60 * 1000;
+  const maxOperations = options.maxOperations ?? 1000;
+  const operations = new Map<string, Operation>();
+
+  const prune = () => {
+    const now = Date.now();
+    for (const [id, op] of operations) if (now - op.createdAt > lifetime) operations.delete(id);
+    // Oldest first: a Map keeps insertion order.
+    while (operations.size > maxOperations) operations.delete(operations.keys().next().value as string);
+  };
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) =>
+    done(null, body),
+  );
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return azureError(reply, 400, 'InvalidImageSize', 'Image must be smaller than 4MB.');
+    }
+    if (error.statusCode && error.statusCode < 500)
+      return azureError(reply, 400, 'BadArgument', error.message);
+    return azureError(reply, 500, 'InternalServerError', 'An internal error occurred.');
+  });
+  app.setNotFoundHandler((_request, reply) => azureError(reply, 404, 'NotFound', 'Resource not found.'));
+
+  const authorised = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (!accessKey) return true;
+    if (sameSecret(headerText(request.headers['ocp-apim-subscription-key']), accessKey)) return true;
+    void azureError(
+      reply,
+      401,
+      '401',
+      'Access denied due to invalid subscription key. Make sure to provide a valid key for an active subscription.',
+    );
+    return false;
+  };
+
+  const operationUrl = (request: FastifyRequest, id: string): string =>
+    `${publicBase(request)}/vision/v1.0/textOperations/${id}`;
+
+  app.post('/recognizeText', async (request, reply) => {
+    if (!authorised(request, reply)) return reply;
+    const mode = (request.query as { mode?: string; handwriting?: string }) ?? {};
+    const body = request.body;
+    if (!Buffer.isBuffer(body) || body.length === 0) {
+      return azureError(reply, 400, 'InvalidImageFormat', 'Input data is not a valid image.');
+    }
+    if (body.length > MAX_TEXT_PICTURE_BYTES) {
+      return azureError(reply, 400, 'InvalidImageSize', 'Image must be smaller than 4MB.');
+    }
+    prune();
+    const id = randomUUID();
+
+    if (relay) {
+      let answer;
+      try {
+        const query = new URLSearchParams({ handwriting: mode.handwriting ?? 'true' });
+        answer = await forward(
+          {
+            method: 'POST',
+            url: `${relay.url}/vision/v1.0/recognizeText?${query}`,
+            headers: { 'content-type': 'application/octet-stream', 'ocp-apim-subscription-key': relay.key },
+            body,
+          },
+          fetcher,
+        );
+      } catch {
+        return azureError(reply, 502, 'BadGateway', 'The service could not be reached.');
+      }
+      const upstream = answer.headers.get('operation-location');
+      if (answer.status !== 202 || !upstream) return sendRelayed(reply, answer);
+      // Our key only ever goes back to the host it belongs to.
+      if (new URL(upstream, relay.url).origin !== new URL(relay.url).origin) {
+        return azureError(reply, 502, 'BadGateway', 'The service answered with a foreign result address.');
+      }
+      // The caller polls us; only we know (and may call) the real address.
+      operations.set(id, {
+        createdAt: Date.now(),
+        upstream: new URL(upstream, relay.url).href,
+        status: 'Running',
+      });
+      return reply.code(202).header('Operation-Location', operationUrl(request, id)).send();
+    }
+
+    let picture;
+    try {
+      picture = await decodePicture(body, MAX_TEXT_PICTURE_BYTES);
+    } catch (error) {
+      if (error instanceof PictureError) {
+        return azureError(reply, 400, 'InvalidImageFormat', 'Input data is not a valid image.');
+      }
+      throw error;
+    }
+    if (picture.format !== 'jpeg' && picture.format !== 'png') {
+      return azureError(reply, 400, 'InvalidImageFormat', 'Input data is not a valid image.');
+    }
+    const operation: Operation = { createdAt: Date.now(), status: 'Running' };
+    operations.set(id, operation);
+    text.recognize(picture).then(
+      (lines) => {
+        operation.status = 'Succeeded';
+        operation.lines = lines;
+      },
+      (error: unknown) => {
+        operation.status = 'Failed';
+        request.log.error({ err: error }, 'text recognition failed');
+      },
+    );
+    return reply.code(202).header('Operation-Location', operationUrl(request, id)).send();
+  });
+
+  app.get('/textOperations/:id', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    if (!authorised(request, reply)) return reply;
+    prune();
+    const id = request.params.id;
+    const operation = OPERATION_ID.test(id) ? operations.get(id) : undefined;
+    if (!operation) return azureError(reply, 404, 'NotFound', 'The requested operation was not found.');
+    if (operation.upstream) {
+      try {
+        const answer = await forward(
+          {
+            method: 'GET',
+            url: operation.upstream,
+            headers: { 'ocp-apim-subscription-key': relay?.key ?? '' },
+          },
+          fetcher,
+        );
+        return sendRelayed(reply, answer);
+      } catch {
+        return azureError(reply, 502, 'BadGateway', 'The service could not be reached.');
+      }
+    }
+    if (operation.status !== 'Succeeded') return reply.send({ status: operation.status });
+    return reply.send({ status: 'Succeeded', recognitionResult: recognitionResult(operation.lines ?? []) });
+  });
+}

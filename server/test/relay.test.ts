@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+
+import type { Engines } from '../src/models/predict.js';
+import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
+
+// Stands in for the real outside services: it checks that our keys arrive and records requests.
+const REAL = {
+  clarifai: 'c1a2f3a4c1a2f3a4c1a2f3a4c1a2f3a4',
+  azure: 'a2a2a2a2b3b3b3b3c4c4c4c4d5d5d5d5',
+  google: 'AIzaFakeGoogleKeyForRelayTests_0123456',
+  spotifyId: '5f5f5f5f6e6e6e6e7d7d7d7d8c8c8c8c',
+  spotifySecret: '9b9b9b9baaaaaaaabbbbbbbbcccccccc',
+};
+const ACCESS_KEY = 'the-callers-access-key-0123';
+
+type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
+const seen: Seen[] = [];
+let fixture: Server;
+let fixtureUrl = '';
+let url = '';
+let engines: Engines;
+const logLines: string[] = [];
+let close: () => Promise<void>;
+
+function read(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
+    request.on('end', () => resolve(body));
+  });
+}
+
+before(async () => {
+  fixture = createServer(async (request, response) => {
+    const body = await read(request);
+    seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
+    const json = (status: number, value: unknown, headers: Record<string, string> = {}) => {
+      response.writeHead(status, { 'content-type': 'application/json', 'x-upstream': 'yes', ...headers });
+      response.end(JSON.stringify(value));
+    };
+    const path = (request.url ?? '').split('?')[0];
+    if (path.startsWith('/v2/models/')) {
+      if (request.headers.authorization !== `Key ${REAL.clarifai}`)
+        return json(401, { status: { code: 11008 } });
+      return json(200, {
+        status: { code: 10000, description: 'Ok' },
+        outputs: [{ data: { concepts: [{ name: 'relayed', value: 0.99 }] } }],
+      });
+    }
+    if (path === '/vision/v1.0/recognizeText') {
+      if (request.headers['ocp-apim-subscription-key'] !== REAL.azure)
+        return json(401, { error: { code: '401' } });
+      response.writeHead(202, { 'operation-location': `${fixtureUrl}/vision/v1.0/textOperations/real-op-1` });
+      return response.end();
+    }
+    if (path === '/vision/v1.0/textOperations/real-op-1') {
+      if (request.headers['ocp-apim-subscription-key'] !== REAL.azure)
+        return json(401, { error: { code: '401' } });
+      return json(200, {
+        status: 'Succeeded',
+        recognitionResult: {
+          lines: [{ boundingBox: [1, 2, 3, 2, 3, 4, 1, 4], text: 'relayed line', words: [] }],
+        },
+      });
+    }
+    if (path === '/youtube/v3/search') {
+      const key = new URL(request.url ?? '', fixtureUrl).searchParams.get('key');
+      if (key !== REAL.google) return json(403, { error: { code: 403 } });
+      return json(200, { items: [{ id: { playlistId: 'PLrelayed' } }] });
+    }
+    if (path === '/api/token') {
+      const basic = `Basic ${Buffer.from(`${REAL.spotifyId}:${REAL.spotifySecret}`).toString('base64')}`;
+      if (request.headers.authorization !== basic) return json(400, { error: 'invalid_client' });
+      return json(200, { access_token: 'upstream-token', token_type: 'Bearer', expires_in: 3600 });
+    }
+    if (path === '/v1/search') {
+      if (request.headers.authorization !== 'Bearer upstream-token')
+        return json(401, { error: { status: 401 } });
+      return json(200, {
+        tracks: {
+          items: [
+            { name: 'relayed track', uri: 'spotify:track:1', album: { name: 'a', uri: 'spotify:album:1' } },
+          ],
+        },
+      });
+    }
+    return json(404, {});
+  });
+  await new Promise<void>((resolve) => fixture.listen(0, '127.0.0.1', resolve));
+  fixtureUrl = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
+
+  const created = await createEngines(false);
+  engines = created.engines;
+  const config = baseConfig({
+    accessKey: ACCESS_KEY,
+    relay: {
+      clarifai: { url: fixtureUrl, key: REAL.clarifai },
+      azure: { url: fixtureUrl, key: REAL.azure },
+      youtube: { url: fixtureUrl, key: REAL.google },
+      spotify: {
+        accountsUrl: fixtureUrl,
+        apiUrl: fixtureUrl,
+        clientId: REAL.spotifyId,
+        clientSecret: REAL.spotifySecret,
+      },
+    },
+  });
+  const started = await startApp(engines, created.registry, config, { logLines });
+  url = started.url;
+  close = () => started.app.close();
+});
+
+after(async () => {
+  await close();
+  await closeEngines(engines);
+  await new Promise((resolve) => fixture.close(resolve));
+});
+
+test("Clarifai: our key replaces the caller's, the answer comes back unchanged", async () => {
+  const response = await fetch(`${url}/v2/models/aaa03c23b3724a16a56b629203edc62c/outputs`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Key ${ACCESS_KEY}` },
+    body: JSON.stringify({ inputs: [{ data: { image: { base64: photo('page.png').toString('base64') } } }] }),
+  });
+  assert.equal(response.status, 200);
+  assert.equal(response.headers.get('x-upstream'), 'yes');
+  const body = (await response.json()) as { outputs: { data: { concepts: { name: string }[] } }[] };
+  assert.equal(body.outputs[0].data.concepts[0].name, 'relayed');
+  const upstream = seen.find((s) => s.url.startsWith('/v2/'));
+  assert.equal(upstream?.url, '/v2/models/aaa03c23b3724a16a56b629203edc62c/outputs');
+  assert.ok(!JSON.stringify(upstream?.headers).includes(ACCESS_KEY));
+});
+
+test('text recognition: the result address is ours, and the result is fetched with our key', async () => {
+  const submitted = await fetch(`${url}/vision/v1.0/recognizeText?handwriting=true`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', 'ocp-apim-subscription-key': ACCESS_KEY },
+    body: new Uint8Array(photo('page.png')),
+  });
+  assert.equal(submitted.status, 202);
+  const location = submitted.headers.get('operation-location') ?? '';
+  assert.ok(location.startsWith(`${url}/vision/v1.0/textOperations/`), location);
+  assert.ok(!location.includes(fixtureUrl));
+  const result = await fetch(location, { headers: { 'ocp-apim-subscription-key': ACCESS_KEY } });
+  const body = (await result.json()) as { recognitionResult: { lines: { text: string }[] } };
+  assert.equal(body.recognitionResult.lines[0].text, 'relayed line');
+  const upload = seen.find((s) => s.url.startsWith('/vision/v1.0/recognizeText'));
+  assert.equal(Buffer.from(upload?.body ?? '', 'latin1').length, photo('page.png').length);
+});
+
+test('YouTube and Spotify: keys and client secret are added here', async () => {
+  const youtube = await fetch(`${url}/youtube/v3/search?part=snippet&type=playlist&q=dog&key=${ACCESS_KEY}`);
+  assert.equal(youtube.status, 200);
+  assert.equal(
+    ((await youtube.json()) as { items: { id: { playlistId: string } }[] }).items[0].id.playlistId,
+    'PLrelayed',
+  );
+
+  const token = await fetch(`${url}/api/token`, {
+    method: 'POST',
+    headers: {
+      authorization: `Basic ${Buffer.from(`app:${ACCESS_KEY}`).toString('base64')}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: 'grant_type=client_credentials',
+  });
+  const { access_token: accessToken } = (await token.json()) as { access_token: string };
+  assert.equal(accessToken, 'upstream-token');
+  const search = await fetch(`${url}/v1/search?q=dog&type=track`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  assert.equal(
+    ((await search.json()) as { tracks: { items: { name: string }[] } }).tracks.items[0].name,
+    'relayed track',
+  );
+});
+
+test('no key or secret reaches the log', () => {
+  assert.ok(logLines.length > 0);
+  const log = logLines.join('\n');
+  const basic = Buffer.from(`${REAL.spotifyId}:${REAL.spotifySecret}`).toString('base64');
+  for (const secret of [...Object.values(REAL), ACCESS_KEY, basic]) assert.ok(!log.includes(secret), secret);
+});

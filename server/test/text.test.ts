@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import sharp from 'sharp';
+
+import { createTextEngine } from '../src/engines/text.js';
+import type { TextLine } from '../src/engines/types.js';
+import { decodePicture, type DecodedPicture } from '../src/images.js';
+import { BusyError } from '../src/pool.js';
+
+const photos = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'shared',
+  'fixtures',
+  'photos',
+);
+
+function photo(name: string): Promise<DecodedPicture> {
+  return decodePicture(readFileSync(path.join(photos, name)));
+}
+
+function assertInside(lines: TextLine[], picture: DecodedPicture): void {
+  for (const { box, words } of lines) {
+    for (const b of [box, ...words.map((w) => w.box)]) {
+      assert.ok(b.x0 >= 0 && b.x0 < b.x1 && b.x1 <= picture.width, `x of ${JSON.stringify(b)}`);
+      assert.ok(b.y0 >= 0 && b.y0 < b.y1 && b.y1 <= picture.height, `y of ${JSON.stringify(b)}`);
+    }
+  }
+}
+
+const engine = createTextEngine({ workers: 2 });
+before(() => Promise.all([engine.load(), engine.load()]));
+after(() => engine.close());
+
+test('reads the printed page line by line, top to bottom, with boxes inside the picture', async () => {
+  const picture = await photo('page.png');
+  const lines = await engine.recognize(picture);
+  const title = lines.find((l) => l.text.includes('Region-based segmentation'));
+  assert.ok(title, `no title among ${JSON.stringify(lines.map((l) => l.text))}`);
+  assert.ok(title.confidence > 80, `title confidence ${title.confidence}`);
+  assert.deepEqual(
+    title.words.map((w) => w.text),
+    ['Region-based', 'segmentation'],
+  );
+  assert.ok(lines.some((l) => l.text.includes('histogram of grey values')));
+  assert.ok(lines.every((l) => l.text === l.text.trim() && l.text.length > 0));
+  assertInside(lines, picture);
+  const middles = lines.map((l) => (l.box.y0 + l.box.y1) / 2);
+  assert.deepEqual(
+    middles,
+    [...middles].sort((a, b) => a - b),
+  );
+});
+
+test('reads a page photographed sideways once its EXIF orientation is applied', async () => {
+  // The pixels are stored turned a quarter; orientation 6 tells viewers to turn them upright again.
+  const sideways = await sharp(readFileSync(path.join(photos, 'page.png')))
+    .rotate(-90)
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  const picture = await decodePicture(sideways);
+  assert.deepEqual([picture.width, picture.height], [384, 191]);
+  const lines = await engine.recognize(picture);
+  assert.ok(
+    lines.some((l) => l.text.includes('Region-based segmentation')),
+    JSON.stringify(lines.map((l) => l.text)),
+  );
+  assertInside(lines, picture);
+});
+
+test('finds no confident text in a photo of a cat', async () => {
+  const lines = await engine.recognize(await photo('chelsea.png'));
+  for (const line of lines)
+    assert.ok(line.confidence <= 60, `${JSON.stringify(line.text)} at ${line.confidence}`);
+});
+
+test('refuses pictures beyond its queue with BusyError', async () => {
+  const small = createTextEngine({ workers: 1, maxQueued: 1 });
+  try {
+    await small.load();
+    const picture = await photo('page.png');
+    const results = await Promise.allSettled([1, 2, 3].map(() => small.recognize(picture)));
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'fulfilled', 'rejected'],
+    );
+    assert.ok(results[2].status === 'rejected' && results[2].reason instanceof BusyError);
+  } finally {
+    await small.close();
+  }
+  await assert.rejects(small.recognize(await photo('page.png')), /not loaded/);
+});
+
+test('fails to load, without hanging, when the language data is missing or damaged', async () => {
+  const missing = mkdtempSync(path.join(tmpdir(), 'oculith-tessdata-'));
+  const engineWithout = createTextEngine({ langPath: missing, startTimeoutMs: 5000 });
+  await assert.rejects(engineWithout.load(), /language data could not be read/);
+  await assert.rejects(engineWithout.recognize(await photo('page.png')), /failed to load/);
+
+  const damaged = mkdtempSync(path.join(tmpdir(), 'oculith-tessdata-'));
+  writeFileSync(path.join(damaged, 'eng.traineddata.gz'), gzipSync(Buffer.from('not a traineddata file')));
+  await assert.rejects(createTextEngine({ langPath: damaged }).load(), /damaged/);
+
+  await assert.rejects(createTextEngine({ workers: 0 }).load(), /1 to 16 workers/);
+});
