@@ -30,6 +30,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     codeSigningCertificate: './certs/updates-certificate.crt',
     codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
   },
-  plugins: ['expo-updates'],
+  plugins: [
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Oculith uses the camera to take the photo it looks at and to read codes.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    'expo-updates',
+  ],
   extra: { settings },
 });

@@ -48,7 +48,7 @@ test('the exported web app opens behind the update gate and shows the first scre
   await page.goto(service.url);
   const status = page.getByTestId('status-line');
   await status.waitFor({ state: 'visible', timeout: 30000 });
-  assert.equal(await status.textContent(), 'Take a photo for Oculith');
+  assert.equal((await status.textContent())?.trim(), 'Take a photo for Oculith');
 
   const gateSeen = await page.evaluate(() => (window as unknown as { gateSeen: string[] }).gateSeen);
   assert.deepEqual(gateSeen, ['rgb(255, 165, 0)']);

@@ -5,6 +5,8 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { prepareWebAssets, readerWasmSource } = require('./prepare-web-assets');
+
 const ROOT = path.resolve(__dirname, '..');
 
 function run(command, args, options = {}) {
@@ -61,6 +63,7 @@ function webFingerprint() {
     ...['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', SETTINGS_FILE].map((f) =>
       path.resolve(ROOT, f),
     ),
+    readerWasmSource(),
   ];
   const hash = hashFiles(files);
   // Only the app's own settings: the service's relay and access keys never go into the app.
@@ -84,6 +87,7 @@ function ensureWebBuild() {
     return;
   }
   console.log('Building the web app (expo export -p web)...');
+  prepareWebAssets();
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
     env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
   });

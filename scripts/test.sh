@@ -20,6 +20,7 @@ echo "== service"
 node --import tsx --test server/test/*.test.ts
 echo "== export (ios, android, web)"
 rm -rf dist/all
+node scripts/prepare-web-assets.js
 npx expo export -p ios -p android -p web --output-dir dist/all
 echo "== end to end"
 OCULITH_WEB_ROOT=dist/all node --import tsx --test e2e/*.test.ts

@@ -1,19 +1,153 @@
-import { StyleSheet, View } from 'react-native';
+import { FontAwesome } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { CirclesLoader } from '../Components/CirclesLoader';
+import { OverlayImages } from '../Components/OverlayImages';
+import { Pulse } from '../Components/Pulse';
 import { Text } from '../Components/Text';
+import { TutorialOverlay } from '../Components/TutorialOverlay';
+import { AlertHost } from '../Platform/Alerts/AlertHost';
+import { CameraView } from '../Platform/Camera';
+import type { CameraHandle } from '../Platform/Camera/types';
+import { DropdownAlertHost } from '../Platform/DropdownAlert/DropdownAlertHost';
+import { useScreenModel } from '../Shell/useScreenModel';
+import { Utils } from '../Shell/Utils';
+import { createMainScreenModel } from './createMainScreenModel';
+import type { MainScreenModel } from './MainScreenModel';
 
-// The camera screen's status line; the live camera and the results come with the camera work.
-export function MainScreen() {
+type Props = { model?: MainScreenModel };
+
+// Where the status band sits: below the status bar, lower on an iPhone X.
+export function statusBandTop(os: string, isIphoneX: boolean): number {
+  if (os === 'android') return 66;
+  return isIphoneX ? 103 : 88;
+}
+
+// The camera screen: the live camera or the photograph, the status band and the shutter.
+export function MainScreen({ model: given }: Props) {
+  const camera = useRef<CameraHandle>(null);
+  const [state, model] = useScreenModel(() => given ?? createMainScreenModel(() => camera.current));
+  const { width: W, height: H } = Utils.size;
+  const os = model.platform;
+
+  useEffect(() => {
+    model.start();
+    model.afterFirstDraw();
+  }, [model]);
+
+  const working = state.appStatus === 1 || state.appStatus === 3;
+  const photo = state.imageSource;
+  const showStatusText = working || photo !== null;
+
   return (
     <View style={styles.screen} testID="MainScreen-root">
-      <Text style={styles.status} testID="status-line">
-        Take a photo for Oculith
-      </Text>
+      {photo ? (
+        <Pressable
+          style={[styles.photoArea, { width: W, height: H }]}
+          onPress={() => {
+            if (state.appStatus !== 1) model._takePicture();
+          }}
+          testID="photo-area"
+        >
+          <Image
+            source={{ uri: photo.uri }}
+            style={{ width: W, height: H }}
+            resizeMode={os === 'android' ? 'stretch' : 'contain'}
+            onLoad={() => model._onImageLoaded()}
+            testID="photo"
+          />
+        </Pressable>
+      ) : (
+        <CameraView
+          ref={camera}
+          onCode={(event) => model._onBarCodeRead(event)}
+          onUnavailable={(reason) => model.cameraIsUnavailable(reason)}
+          testID="camera"
+        />
+      )}
+
+      {!photo && !state.showSpinner ? (
+        <TouchableOpacity
+          style={[styles.shutter, { left: W / 2 - 40, top: H - 160 }]}
+          onPress={() => model._takePicture()}
+          accessibilityLabel="Take a photo"
+          testID="shutter"
+        >
+          <FontAwesome name="camera" size={80} color="white" />
+        </TouchableOpacity>
+      ) : null}
+
+      <View style={[styles.band, { top: statusBandTop(os, Utils.isIphoneX()), width: W }]}>
+        <Pulse active={working}>
+          <Text style={styles.bandText} testID="status-line">
+            {showStatusText ? ` ${state.appStatusString}` : ''}
+          </Text>
+        </Pulse>
+      </View>
+
+      {photo && working ? (
+        <View style={[styles.loading, { top: H / 2, width: W }]} testID="loading">
+          <CirclesLoader size={30} color="white" />
+          <Text style={styles.loadingText}>Loading...</Text>
+        </View>
+      ) : null}
+
+      {state.scannedCodes.map((code, i) => (
+        <TouchableOpacity
+          key={code.data}
+          style={[styles.codeButton, { top: 50 * Math.floor(i / 3) + 150, left: (i % 3) * 50 + W / 2 }]}
+          accessibilityLabel={`Scanned ${code.name}`}
+          testID={`code-button-${i}`}
+        >
+          <FontAwesome name={code.name} size={30} color="white" />
+        </TouchableOpacity>
+      ))}
+
+      {state.mainscreenOverlay ? (
+        <TutorialOverlay
+          uri={OverlayImages.OVERLAY_MAIN}
+          showOverlay={state.showOverlay}
+          onOverlayTapped={model._onOverlayTapped}
+          onOverlayChecked={() => void model._onOverlayChecked()}
+        />
+      ) : null}
+
+      <DropdownAlertHost />
+      <AlertHost />
+
+      {state.showSpinner ? (
+        <View style={[styles.spinner, { left: W / 2 - 50, top: H / 2 - 50 }]} testID="capture-spinner">
+          <ActivityIndicator size="large" color="white" />
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'black', alignItems: 'center', paddingTop: 40 },
-  status: { color: 'white', fontSize: 16 },
+  screen: { flex: 1, backgroundColor: 'black' },
+  photoArea: { position: 'absolute', top: 0, left: 0 },
+  shutter: {
+    position: 'absolute',
+    width: 100,
+    height: 100,
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  band: { position: 'absolute', left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  bandText: { fontSize: 20, color: 'white' },
+  loading: { position: 'absolute', left: 0, alignItems: 'center' },
+  loadingText: { color: 'white', fontSize: 20 },
+  codeButton: {
+    position: 'absolute',
+    width: 40,
+    height: 40,
+    borderWidth: 2,
+    borderColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinner: { position: 'absolute', width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
 });

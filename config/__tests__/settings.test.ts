@@ -36,3 +36,16 @@ describe('build settings', () => {
     ).toEqual({ AZURE_KEY: 'abc', DOWNLOAD: '<a href=x>', EMPTY: '' });
   });
 });
+
+describe('web builds on the default service', () => {
+  it('talk to the origin that served the page, and keep an explicit service', () => {
+    const { forPageOrigin } = jest.requireActual(
+      '../../App/Shell/BuildSettings',
+    ) as typeof import('../../App/Shell/BuildSettings');
+    const page = forPageOrigin(resolveSettings({}, {}), 'http://127.0.0.1:40123');
+    expect(page.CLARIFAI_URL).toBe('http://127.0.0.1:40123/v2');
+    expect(page.AZURE_URI).toBe('http://127.0.0.1:40123/vision/v1.0/recognizeText?handwriting=true');
+    const explicit = resolveSettings({ OCULITH_SERVICE_URL: 'http://192.0.2.7:8790' }, {});
+    expect(forPageOrigin(explicit, 'http://127.0.0.1:40123')).toEqual(explicit);
+  });
+});

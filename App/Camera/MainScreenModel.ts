@@ -1,0 +1,657 @@
+import { tutorialOverlayOperations } from '../Components/tutorialOverlayOperations';
+import type { AlertService } from '../Platform/Alerts/types';
+import { codeKind, type CameraHandle, type CodeEvent } from '../Platform/Camera/types';
+import type { PlatformOS } from '../Platform/Device/types';
+import type { DropdownAlertService } from '../Platform/DropdownAlert/types';
+import type { Log } from '../Platform/Log/types';
+import type { NetworkService } from '../Platform/Network/types';
+import type { PictureService } from '../Platform/Pictures/types';
+import type { SoundService } from '../Platform/Sound/types';
+import type { VibrationService } from '../Platform/Vibration/types';
+import type { ClarifaiClient } from '../Services/ClarifaiClient';
+import type { TextRecognitionClient } from '../Services/TextRecognitionClient';
+import type { AppEvents } from '../Shell/AppEvents';
+import type { AppConfigRecord } from '../Shell/AppConfig';
+import type { UtilsApi } from '../Shell/createUtils';
+import { Scheduler } from '../Shell/Scheduler';
+import { ScreenModel } from '../Shell/ScreenModel';
+import { TUTORIAL_OVERLAY } from '../Shell/SettingNames';
+import { MODEL_IDS, readConcepts, readRegions, toGeometry } from './clarifaiAnswers';
+import type {
+  AppStatus,
+  CodeImage,
+  ColorItem,
+  ConceptTag,
+  Demographics,
+  FaceItem,
+  FoodItem,
+  ImageSource,
+  LogoItem,
+  ScannedCode,
+  TextItem,
+  BoxGeometry,
+} from './types';
+
+export type MainScreenState = {
+  promptingPhoto: boolean;
+  appStatus: AppStatus;
+  appStatusString: string;
+  imageSource: ImageSource | null;
+  imageUri: string;
+  imageUriAndroid: string;
+  imageData: string | null;
+  zoomRatio: number;
+  scannedCodes: ScannedCode[];
+  codeImages: CodeImage[];
+  tags: ConceptTag[];
+  textData: TextItem[];
+  colorData: ColorItem[];
+  faceData: FaceItem[];
+  logoData: LogoItem[];
+  foodData: FoodItem[];
+  hasText: boolean;
+  hasFace: boolean;
+  hasFood: boolean;
+  hasLogo: boolean;
+  showText: boolean;
+  showFace: boolean;
+  showLogo: boolean;
+  checkedText: boolean;
+  checkedFace: boolean;
+  checkedFood: boolean;
+  checkedLogo: boolean;
+  forcedCheckedFood: boolean;
+  enforcedCheck: boolean;
+  showButton: boolean;
+  showSpinner: boolean;
+  isConnected: boolean;
+  mainscreenOverlay: boolean;
+  showOverlay: boolean;
+  selectedValue: string;
+  promptVisible: boolean;
+};
+
+export const INITIAL_MAIN_STATE: MainScreenState = {
+  promptingPhoto: true,
+  appStatus: 1,
+  appStatusString: '',
+  imageSource: null,
+  imageUri: '',
+  imageUriAndroid: '',
+  imageData: null,
+  zoomRatio: 1,
+  scannedCodes: [],
+  codeImages: [],
+  tags: [],
+  textData: [],
+  colorData: [],
+  faceData: [],
+  logoData: [],
+  foodData: [],
+  hasText: false,
+  hasFace: false,
+  hasFood: false,
+  hasLogo: false,
+  showText: false,
+  showFace: false,
+  showLogo: false,
+  checkedText: false,
+  checkedFace: false,
+  checkedFood: false,
+  checkedLogo: false,
+  forcedCheckedFood: false,
+  enforcedCheck: false,
+  showButton: false,
+  showSpinner: false,
+  isConnected: false,
+  mainscreenOverlay: true,
+  showOverlay: false,
+  selectedValue: '',
+  promptVisible: false,
+};
+
+export type MainScreenDeps = {
+  config: AppConfigRecord;
+  utils: Pick<UtilsApi, 'size' | 'getModel' | 'getSettingFor' | 'setSettingFor' | 'convertUrlToBase64'>;
+  os: PlatformOS;
+  // The live camera, while it is on screen.
+  camera: () => CameraHandle | null;
+  pictures: PictureService;
+  network: NetworkService;
+  vibration: VibrationService;
+  sound: SoundService;
+  alerts: AlertService;
+  dropdown: DropdownAlertService;
+  clarifai: ClarifaiClient;
+  textRecognition: TextRecognitionClient;
+  events: AppEvents;
+  log: Log;
+  scheduler?: Scheduler;
+};
+
+const SAMPLE_PREFIX = 'data:image/jpeg;base64,';
+export const CODE_VIBRATION = [0, 250, 100, 250];
+const FAILED = 'Oops, something goes wrong, try again...';
+const OFFLINE = 'There is no Internet connection.';
+const TEXT_FAILED = 'Got an error while recognizing text';
+
+// The camera screen: the live camera, the picture, and every recognition request for it.
+// It is the first screen and is never closed, so its late answers always apply.
+export class MainScreenModel extends ScreenModel<MainScreenState> {
+  // Each picture gets its own number: a text or face answer for an earlier one never lands on
+  // a later picture. Codes are numbered by camera session for the same reason.
+  private pictureNumber = 0;
+  private cameraSession = 0;
+  private cameraUnavailable = false;
+  private unsubscribers: (() => void)[] = [];
+  private readonly overlay;
+
+  constructor(private readonly deps: MainScreenDeps) {
+    super({ ...INITIAL_MAIN_STATE }, deps.scheduler ?? new Scheduler());
+    this.overlay = tutorialOverlayOperations({
+      utils: deps.utils,
+      key: TUTORIAL_OVERLAY.MAIN_SCREEN,
+      isEnabled: () => this.state.mainscreenOverlay,
+      apply: ({ enabled, showOverlay }) =>
+        this.setState({
+          ...(enabled === undefined ? null : { mainscreenOverlay: enabled }),
+          ...(showOverlay === undefined ? null : { showOverlay }),
+        }),
+    });
+  }
+
+  get platform(): PlatformOS {
+    return this.deps.os;
+  }
+
+  private get isAndroid(): boolean {
+    return this.deps.os === 'android';
+  }
+
+  private failureText(): string {
+    return this.state.isConnected ? FAILED : OFFLINE;
+  }
+
+  // Before the first drawing.
+  start(): void {
+    this.unsubscribers.push(
+      this.deps.network.subscribe((connected) => this._handleConnectivityChange(connected)),
+    );
+    // Subscribed for the whole run; the camera screen takes no action on it.
+    this.unsubscribers.push(this.deps.events.subscribe('changeSettingEvent', () => undefined));
+    this._getSoundSilence();
+  }
+
+  // After the first drawing.
+  afterFirstDraw(): void {
+    this._refreshCamera();
+    this.deps.network.current().then(
+      (connected) => this.setState({ isConnected: connected }),
+      (error: unknown) => this.deps.log.log('network state failed:', error),
+    );
+  }
+
+  override close(): void {
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    super.close();
+  }
+
+  // No camera, or the user refused it: the built-in sample picture stands in, as on a simulator.
+  cameraIsUnavailable(reason: string): void {
+    this.deps.log.log('camera unavailable:', reason);
+    this.cameraUnavailable = true;
+  }
+
+  _getSoundSilence(): void {
+    this.deps.utils.getSettingFor('sound_silence').then(
+      (value) => {
+        this.deps.sound
+          .setPlaysInSilentMode(value === 'true')
+          .catch((error: unknown) => this.deps.log.log('_getSoundSilence failed:', error));
+      },
+      (error: unknown) => this.deps.log.log('_getSoundSilence failed:', error),
+    );
+  }
+
+  _refreshCamera(): void {
+    this.cameraSession += 1;
+    this.setState({
+      promptingPhoto: true,
+      appStatus: 1,
+      appStatusString: 'Take a photo for Oculith',
+      imageSource: null,
+      scannedCodes: [],
+      codeImages: [],
+      tags: [],
+      textData: [],
+      colorData: [],
+      faceData: [],
+      logoData: [],
+      foodData: [],
+      hasText: false,
+      showText: false,
+      hasFood: false,
+      hasFace: false,
+      showFace: false,
+      hasLogo: false,
+      showLogo: false,
+      checkedText: false,
+      checkedFace: false,
+      checkedFood: false,
+      checkedLogo: false,
+      forcedCheckedFood: false,
+      enforcedCheck: false,
+      showOverlay: false,
+    });
+  }
+
+  _takePicture(): void {
+    if (this.state.imageSource) {
+      this.deps.alerts.alert('Take a photo', 'Do you want to retake a photo?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Retake', onPress: () => this._refreshCamera() },
+      ]);
+      return;
+    }
+    if (this.state.isConnected) {
+      if (this.isAndroid) this.setState({ showSpinner: true });
+      this._capturePicture();
+      return;
+    }
+    this.setState({ appStatusString: 'There is no Internet connection' });
+  }
+
+  private isSimulator(): boolean {
+    const model = this.deps.utils.getModel().toLowerCase();
+    return this.isAndroid ? model.includes('android sdk built for x86') : model.includes('simulator');
+  }
+
+  private showPicture(displayUri: string, fileUri: string, base64: string): void {
+    this.pictureNumber += 1;
+    this.setState({
+      appStatusString: 'Processing...',
+      imageSource: { uri: displayUri, isStatic: true },
+      imageUri: displayUri,
+      imageUriAndroid: fileUri,
+      imageData: base64,
+      ...(this.isAndroid ? { showSpinner: false } : null),
+    });
+    this.getGeneralConcept(base64);
+  }
+
+  _capturePicture(): void {
+    this.setState({ promptingPhoto: false });
+    const { size } = this.deps.utils;
+    if (this.isSimulator() || this.cameraUnavailable) {
+      this._resizeImageForBox(
+        SAMPLE_PREFIX + this.deps.config.IMAGE_IPHONEX,
+        (base64) => {
+          const display =
+            this.isAndroid && this.deps.config.EMULATOR_SAMPLE_URL
+              ? this.deps.config.EMULATOR_SAMPLE_URL
+              : SAMPLE_PREFIX + base64;
+          this.showPicture(display, display, base64);
+        },
+        (error) => {
+          this.deps.log.log('_resizeImageForBox failed:', error);
+          this.setState({
+            appStatusString: FAILED,
+            appStatus: 2,
+            ...(this.isAndroid ? { showSpinner: false } : null),
+          });
+        },
+      );
+      return;
+    }
+    const camera = this.deps.camera();
+    const captured = camera ? camera.capture() : Promise.reject(new Error('the camera is not ready'));
+    captured
+      .then((picture) => {
+        const source = this.isAndroid ? picture.path.replace(/^file:\/\//, '') : picture.path || picture.uri;
+        return this.deps.pictures.resizeToFit(source || picture.uri, size.width, size.height, 100, true);
+      })
+      .then((resized) => {
+        if (!resized.base64) throw new Error('the resized picture has no content');
+        const dataUri = SAMPLE_PREFIX + resized.base64;
+        const fileUri = resized.path.startsWith('/') ? `file://${resized.path}` : resized.uri;
+        this.showPicture(dataUri, fileUri, resized.base64);
+      })
+      .catch((error: unknown) => {
+        // A failed resize or read is a failed capture: the live camera comes back.
+        this.deps.log.log('_capturePicture failed:', error);
+        this.setState({
+          appStatusString: 'Oops, something went wrong',
+          appStatus: 2,
+          imageSource: null,
+          imageUri: '',
+          imageData: null,
+          ...(this.isAndroid ? { showSpinner: false } : null),
+        });
+      });
+  }
+
+  // Resizes to at most the window size (JPEG, quality 100) and hands on the base64 content.
+  _resizeImageForBox(
+    address: string,
+    done: (base64: string) => void,
+    failed?: (error: unknown) => void,
+  ): void {
+    const { size } = this.deps.utils;
+    this.deps.pictures
+      .resizeToFit(address, size.width, size.height, 100, true)
+      .then((resized) => {
+        if (!resized.base64) throw new Error('the resized picture has no content');
+        done(resized.base64);
+      })
+      .catch((error: unknown) =>
+        failed ? failed(error) : this.deps.log.log('_resizeImageForBox failed:', error),
+      );
+  }
+
+  _onBarCodeRead(event: CodeEvent): void {
+    if (this.state.imageSource) return;
+    const data = String(event.data);
+    if (this.state.scannedCodes.some((code) => code.data === data)) return;
+    this.setState((s) => ({
+      scannedCodes: [...s.scannedCodes, { name: codeKind(String(event.type)), data }],
+    }));
+    this.deps.vibration.vibrate(CODE_VIBRATION);
+    const session = this.cameraSession;
+    this._captureImageWithCode((imageUri) => {
+      // A still that completes after a retake belongs to the abandoned picture.
+      if (session !== this.cameraSession) return;
+      this.setState((s) => ({ codeImages: [...s.codeImages, { data, imageUri }] }));
+    });
+  }
+
+  _captureImageWithCode(done: (uri: string) => void): void {
+    const camera = this.deps.camera();
+    if (!camera) {
+      this.deps.log.log('_captureImageWithCode: the camera is not ready');
+      return;
+    }
+    const { size } = this.deps.utils;
+    camera
+      .capture()
+      .then((picture) => {
+        const source = this.isAndroid ? picture.path.replace(/^file:\/\//, '') : picture.path || picture.uri;
+        return this.deps.pictures.resizeToFit(source || picture.uri, size.width, size.height, 100);
+      })
+      .then((resized) => done(resized.uri))
+      .catch((error: unknown) => this.deps.log.log('_captureImageWithCode failed:', error));
+  }
+
+  _onImageLoaded(): void {
+    this.deps.pictures.getSize(this.state.imageUri).then(
+      ({ width, height }) => {
+        const shortSide = Math.min(width, height);
+        if (shortSide > 0) this.setState({ zoomRatio: this.deps.utils.size.width / shortSide });
+      },
+      (error: unknown) =>
+        this.deps.log.log(
+          `Couldn't get the image size: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
+  }
+
+  _handleConnectivityChange(isConnected: boolean): void {
+    this.setState({ isConnected });
+    if (!isConnected) this._showDropdown();
+  }
+
+  _showDropdown(): void {
+    this.deps.dropdown.show({
+      kind: 'warn',
+      title: 'Warning',
+      message: 'No network connection found, you will have limited features!',
+      closeInterval: 0,
+      showCancel: true,
+      backgroundColor: this.deps.config.MAIN_CUSTOM_COLOR,
+      maxLines: this.deps.config.MAX_NUMBER_OF_LINES,
+    });
+  }
+
+  // ---- recognition ----
+
+  private failRequest(): void {
+    this.setState({ appStatus: 2, appStatusString: this.failureText() });
+  }
+
+  private afterShown(): Partial<MainScreenState> {
+    return this.isAndroid ? { showButton: this.state.enforcedCheck } : {};
+  }
+
+  getGeneralConcept(base64: string): void {
+    this.deps.clarifai.predict(MODEL_IDS.general, base64).then((answer) => {
+      const concepts = answer.ok ? readConcepts(answer.value) : undefined;
+      if (!concepts) {
+        if (!answer.ok) this.deps.log.log('getGeneralConcept failed:', answer.failure.message);
+        this.failRequest();
+        return;
+      }
+      this.setState({ tags: concepts, appStatus: 0, appStatusString: 'Processed', colorData: [] });
+      this.getMoreInformation();
+      this.scheduler.after(200, () => void this._getOverlaySetting());
+    });
+  }
+
+  getMoreInformation(): void {
+    const { tags, imageData } = this.state;
+    const threshold = this.deps.config.TAG_THRESHOLD;
+    const names = tags.filter((tag) => tag.value > threshold).map((tag) => tag.name);
+    const base64 = imageData ?? '';
+    let started = false;
+    if (names.includes('food')) {
+      this.getFood(base64);
+      started = true;
+    }
+    if (!names.includes('no person') && names.includes('people')) {
+      this.getCelebs(base64);
+      started = true;
+    }
+    if (names.includes('text') || names.includes('document')) {
+      this.getTextRecongitionResult(base64);
+      started = true;
+    }
+    if (!started) this.setState({ appStatus: 0, appStatusString: 'Processed' });
+  }
+
+  getFood(base64: string): void {
+    this.deps.clarifai.predict(MODEL_IDS.food, base64).then((answer) => {
+      if (!answer.ok) return this.failRequest();
+      const concepts = readConcepts(answer.value);
+      if (!concepts) {
+        this.setState({
+          checkedFood: true,
+          hasFood: false,
+          appStatus: 2,
+          appStatusString: 'No Food found in this picture',
+        });
+      } else if (concepts.length > 0) {
+        this.setState({
+          foodData: concepts.map((c, id) => ({ id, name: c.name, value: c.value })),
+          hasFood: true,
+          appStatus: 0,
+          appStatusString: 'Food Processed',
+          ...this.afterShown(),
+        });
+      } else {
+        this.setState({
+          checkedFood: true,
+          hasFood: false,
+          appStatus: 0,
+          appStatusString: 'No Food found in this picture',
+        });
+      }
+    });
+  }
+
+  getLogos(base64: string): void {
+    this.deps.clarifai.predict(MODEL_IDS.logo, base64).then((answer) => {
+      if (!answer.ok) return this.failRequest();
+      const regions = readRegions(answer.value);
+      const none = { checkedLogo: true, hasLogo: false, showLogo: false };
+      if (regions === undefined) {
+        this.setState({ ...none, appStatus: 2, appStatusString: 'No Logo found in this picture' });
+        return;
+      }
+      if (regions === null) return this.failRequest();
+      const { size } = this.deps.utils;
+      const items: LogoItem[] = [];
+      regions.forEach((region, id) => {
+        const geometry = toGeometry(region.box, size);
+        for (const c of region.concepts ?? []) {
+          if (c.value > this.deps.config.LOGO_THRESHOLD)
+            items.push({ id, geometry, logoName: c.name, value: c.value });
+        }
+      });
+      if (items.length > 0) {
+        this.setState({
+          logoData: items,
+          hasLogo: true,
+          showLogo: true,
+          appStatus: 0,
+          appStatusString: 'Logo Processed',
+          ...this.afterShown(),
+        });
+      } else {
+        this.setState({ ...none, appStatus: 0, appStatusString: 'No Logo found in this picture' });
+      }
+    });
+  }
+
+  getCelebs(base64: string): void {
+    const picture = this.pictureNumber;
+    this.deps.clarifai.predict(MODEL_IDS.celebrity, base64).then((answer) => {
+      if (!answer.ok) return this.failRequest();
+      const regions = readRegions(answer.value);
+      const none = { checkedFace: true, hasFace: false, showFace: false, appStatus: 0 as const };
+      if (regions === undefined) {
+        this.setState({ ...none, appStatusString: 'No Face found in this picture' });
+        return;
+      }
+      // A region without its identity list is an answer we cannot read.
+      if (regions === null || regions.some((r) => r.identity === undefined)) return this.failRequest();
+      const { size } = this.deps.utils;
+      const faces: FaceItem[] = regions.map((region, id) => ({
+        id,
+        geometry: toGeometry(region.box, size),
+        celebNames: region.identity ?? [],
+      }));
+      if (this.state.promptingPhoto || picture !== this.pictureNumber) return;
+      if (faces.length > 0) {
+        this.setState({
+          faceData: faces,
+          hasFace: true,
+          showFace: true,
+          appStatus: 0,
+          appStatusString: 'Face Processed',
+          ...this.afterShown(),
+        });
+      } else {
+        this.setState({ ...none, appStatusString: 'No Face found in this picture' });
+      }
+    });
+  }
+
+  getTextRecongitionResult(base64: string): void {
+    const picture = this.pictureNumber;
+    const { textRecognition, config } = this.deps;
+    textRecognition.submit(base64).then((submitted) => {
+      if (!submitted.ok) {
+        this.deps.log.log('getTextRecongitionResult failed:', submitted.failure.message);
+        this.setState({
+          appStatus: 2,
+          appStatusString: this.state.isConnected
+            ? 'Oops, something goes wrong while process text, try again...'
+            : OFFLINE,
+        });
+        return;
+      }
+      this.scheduler.after(config.AZURE_DELAY, () => {
+        const location = submitted.value.operationLocation;
+        if (!location) {
+          this.setState({ appStatus: 2, appStatusString: TEXT_FAILED });
+          return;
+        }
+        textRecognition.fetchResult(location).then((result) => {
+          if (!result.ok) {
+            this.setState({ appStatus: 2, appStatusString: TEXT_FAILED });
+            return;
+          }
+          this._parseText(result.value, picture);
+        });
+      });
+    });
+  }
+
+  _parseText(body: string, picture: number = this.pictureNumber): void {
+    let lines: unknown;
+    try {
+      lines = (JSON.parse(body) as { recognitionResult?: { lines?: unknown } } | null)?.recognitionResult
+        ?.lines;
+    } catch {
+      lines = undefined;
+    }
+    if (!Array.isArray(lines)) {
+      this.setState({ appStatus: 2, appStatusString: TEXT_FAILED });
+      return;
+    }
+    const zoom = this.state.zoomRatio;
+    const items: TextItem[] = lines.map((line: { boundingBox?: unknown[]; text?: unknown }, id) => {
+      const b = (Array.isArray(line?.boundingBox) ? line.boundingBox : []).map(Number);
+      const width = b[4] - b[0];
+      let height = b[5] - b[1];
+      if (height < 1) height = b[7] - b[3];
+      return {
+        id,
+        geometry: { x: b[0] * zoom, y: b[1] * zoom, width: width * zoom, height: height * zoom },
+        value: String(line?.text ?? ''),
+        selected: false,
+      };
+    });
+    if (this.state.promptingPhoto || picture !== this.pictureNumber) return;
+    if (items.length > 0) {
+      this.setState({
+        textData: items,
+        hasText: true,
+        showText: true,
+        appStatus: 0,
+        appStatusString: 'Text Processed',
+        ...this.afterShown(),
+      });
+    } else {
+      this.setState({
+        checkedText: true,
+        hasText: false,
+        showText: false,
+        appStatus: 0,
+        appStatusString: 'No Text found in this picture',
+      });
+    }
+  }
+
+  // ---- hand-backs from other screens ----
+
+  setColorData = (colorData: ColorItem[]): void => this.setState({ colorData });
+
+  setFoodData = (foodData: FoodItem[]): void => this.setState({ foodData });
+
+  // The face is found by the very geometry record it was opened with, not by equal values.
+  _addDemoData = (geometry: BoxGeometry, demo: Demographics): void => {
+    const faces: FaceItem[] = this.state.faceData.map((face) => ({
+      geometry: face.geometry,
+      cropped: face.cropped,
+      celebNames: face.celebNames,
+      demo: face.geometry === geometry ? demo : face.demo,
+    }));
+    this.scheduler.after(200, () => this.setState({ faceData: faces }));
+  };
+
+  // ---- tutorial overlay ----
+
+  _getOverlaySetting = (): Promise<void> => this.overlay._getOverlaySetting();
+  _handleOverlay = (): void => this.overlay._handleOverlay();
+  _onOverlayTapped = (): void => this.overlay._onOverlayTapped();
+  _onOverlayChecked = (): Promise<void> => this.overlay._onOverlayChecked();
+}

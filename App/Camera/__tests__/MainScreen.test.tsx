@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Utils } from '../../Shell/Utils';
+import { MainScreen, statusBandTop } from '../MainScreen';
+import { concepts, flush, setup } from '../testing/mainScreenHarness';
+
+const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('MainScreen view', () => {
+  it('draws the live camera with the pulsing status and the shutter, then the picture', async () => {
+    const h = setup();
+    render(<MainScreen model={h.model} />);
+    await act(flush);
+    expect(screen.getByTestId('status-line').props.children).toBe(' Take a photo for Oculith');
+    const { width: W, height: H } = Utils.size;
+    expect(style('shutter')).toMatchObject({ left: W / 2 - 40, top: H - 160, width: 100, height: 100 });
+
+    h.camera.queuePicture('file:///tmp/a.jpg');
+    fireEvent.press(screen.getByTestId('shutter'));
+    await act(flush);
+    expect(screen.getByTestId('photo').props.source).toEqual({ uri: 'data:image/jpeg;base64,UkVTSVpFRA==' });
+    expect(screen.queryByTestId('shutter')).toBeNull();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByTestId('status-line').props.children).toBe(' Processing...');
+
+    await act(async () => {
+      h.clarifai.answer('general', concepts(['cup', 0.5]));
+      await flush();
+    });
+    expect(screen.getByTestId('status-line').props.children).toBe(' Processed');
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('hides the status text over the live camera for a finished or failed state', async () => {
+    const h = setup();
+    render(<MainScreen model={h.model} />);
+    await act(flush);
+    await act(async () => {
+      h.camera.queueFailure('broken');
+      h.model._takePicture();
+      await flush();
+    });
+    expect(h.model.state.appStatusString).toBe('Oops, something went wrong');
+    expect(screen.getByTestId('status-line').props.children).toBe('');
+  });
+
+  it('places code buttons in rows of three from the centre', async () => {
+    const h = setup();
+    render(<MainScreen model={h.model} />);
+    await act(async () => {
+      for (let i = 0; i < 10; i++) h.model._onBarCodeRead({ type: 'qr', data: `code ${i}` });
+      await flush();
+    });
+    const W = Utils.size.width;
+    expect(style('code-button-0')).toMatchObject({ top: 150, left: W / 2, width: 40, height: 40 });
+    expect(style('code-button-4')).toMatchObject({ top: 200, left: W / 2 + 50 });
+    expect(style('code-button-9')).toMatchObject({ top: 300, left: W / 2 });
+  });
+
+  it.each([
+    ['android', false, 66],
+    ['ios', false, 88],
+    ['ios', true, 103],
+    ['web', false, 88],
+  ])('puts the status band at the right height on %s (iPhone X %p)', (os, x, top) => {
+    expect(statusBandTop(os, x)).toBe(top);
+  });
+});

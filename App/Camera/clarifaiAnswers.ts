@@ -1,0 +1,72 @@
+import type { WindowSize } from '../Platform/Device/types';
+import type { BoxGeometry, CelebName, ConceptTag } from './types';
+
+// Public model ids of the recognition service.
+export const MODEL_IDS = {
+  general: 'aaa03c23b3724a16a56b629203edc62c',
+  food: 'bd367be194cf45149e75f01d59f77ba7',
+  logo: 'c443119bf2ed4da98487520d01a0b1e3',
+  celebrity: 'e466caa0619f444ab97497640cefc4dc',
+  color: 'eeed0b6733a644cea07cf4c60f87ebb7',
+  demographics: 'c0c0ac362b03416da06ab3fa36fb58e3',
+} as const;
+
+export type RelativeBox = { top_row: number; left_col: number; bottom_row: number; right_col: number };
+
+export type ReadRegion = { box: RelativeBox; concepts?: ConceptTag[]; identity?: CelebName[] };
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null;
+
+function readConceptList(value: unknown): ConceptTag[] | null {
+  if (!Array.isArray(value)) return null;
+  const out: ConceptTag[] = [];
+  for (const c of value) {
+    if (!isObject(c)) return null;
+    out.push({ name: String(c.name), value: Number(c.value) });
+  }
+  return out;
+}
+
+// The answer's concept list; undefined when the answer has none.
+export function readConcepts(data: unknown): ConceptTag[] | undefined {
+  if (!isObject(data) || data.concepts === undefined) return undefined;
+  return readConceptList(data.concepts) ?? undefined;
+}
+
+// The answer's regions: undefined when the answer has no region list, null when it cannot be read.
+export function readRegions(data: unknown): ReadRegion[] | undefined | null {
+  if (!isObject(data) || data.regions === undefined) return undefined;
+  if (!Array.isArray(data.regions)) return null;
+  const out: ReadRegion[] = [];
+  for (const region of data.regions) {
+    const box =
+      isObject(region) && isObject(region.region_info) ? region.region_info.bounding_box : undefined;
+    if (!isObject(box)) return null;
+    const regionData = isObject(region) && isObject(region.data) ? region.data : {};
+    const identity =
+      isObject(regionData.face) && isObject(regionData.face.identity) ? regionData.face.identity : null;
+    out.push({
+      box: {
+        top_row: Number(box.top_row),
+        left_col: Number(box.left_col),
+        bottom_row: Number(box.bottom_row),
+        right_col: Number(box.right_col),
+      },
+      concepts: readConceptList(regionData.concepts) ?? undefined,
+      identity: identity ? (readConceptList(identity.concepts) ?? undefined) : undefined,
+    });
+  }
+  return out;
+}
+
+// The picture covers the window, so a relative box scales by the window's size.
+export function toGeometry(box: RelativeBox, size: WindowSize): BoxGeometry {
+  return {
+    x: box.left_col * size.width,
+    y: box.top_row * size.height,
+    width: (box.right_col - box.left_col) * size.width,
+    height: (box.bottom_row - box.top_row) * size.height,
+  };
+}

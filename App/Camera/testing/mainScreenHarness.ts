@@ -1,0 +1,170 @@
+import { createFakeAlertService } from '../../Platform/Alerts/fake';
+import { createFakeCamera } from '../../Platform/Camera/fake';
+import { fakeDevice } from '../../Platform/Device/fake';
+import type { PlatformOS } from '../../Platform/Device/types';
+import { createFakeDropdownAlertService } from '../../Platform/DropdownAlert/fake';
+import { createFakeFileReader } from '../../Platform/Files/fake';
+import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
+import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeNetworkService } from '../../Platform/Network/fake';
+import { createFakePictureService } from '../../Platform/Pictures/fake';
+import { createFakeSoundService } from '../../Platform/Sound/fake';
+import { createFakeVibrationService } from '../../Platform/Vibration/fake';
+import type { ClarifaiClient, ClarifaiOutputData } from '../../Services/ClarifaiClient';
+import { failed, succeeded, type ServiceResult } from '../../Services/ServiceResult';
+import type { TextRecognitionClient } from '../../Services/TextRecognitionClient';
+import { resolveSettings } from '../../../config/settings.js';
+import { createAppEvents } from '../../Shell/AppEvents';
+import { createAppConfig } from '../../Shell/AppConfig';
+import { createUtils } from '../../Shell/createUtils';
+import { Scheduler } from '../../Shell/Scheduler';
+import { MODEL_IDS } from '../clarifaiAnswers';
+import { MainScreenModel } from '../MainScreenModel';
+
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
+
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export type ModelName = keyof typeof MODEL_IDS;
+
+// Stands in for the recognition service: every request waits until the test answers it, so the
+// order of answers is the test's to choose.
+export function createScriptedClarifai() {
+  const requests: {
+    model: ModelName;
+    base64: string;
+    answer: Deferred<ServiceResult<ClarifaiOutputData>>;
+  }[] = [];
+  const nameOf = (id: string) =>
+    (Object.keys(MODEL_IDS) as ModelName[]).find((n) => MODEL_IDS[n] === id) as ModelName;
+  const client: ClarifaiClient = {
+    predict: (modelId, base64) => {
+      const answer = deferred<ServiceResult<ClarifaiOutputData>>();
+      requests.push({ model: nameOf(modelId), base64, answer });
+      return answer.promise;
+    },
+  };
+  const pending = (model: ModelName) => {
+    const request = requests.find((r) => r.model === model && !('done' in r));
+    if (!request) throw new Error(`no ${model} request is waiting`);
+    (request as { done?: boolean }).done = true;
+    return request;
+  };
+  return {
+    client,
+    requests,
+    models: () => requests.map((r) => r.model),
+    answer: (model: ModelName, data: ClarifaiOutputData) => pending(model).answer.resolve(succeeded(data)),
+    fail: (model: ModelName) => pending(model).answer.resolve(failed('network', 'fetch failed')),
+  };
+}
+
+// Stands in for the text service: submissions and result fetches are recorded and answered by hand.
+export function createScriptedTextRecognition() {
+  const submits: { base64: string; answer: Deferred<ServiceResult<{ operationLocation: string | null }>> }[] =
+    [];
+  const fetches: { location: string; answer: Deferred<ServiceResult<string>> }[] = [];
+  const client: TextRecognitionClient = {
+    submit: (base64) => {
+      const answer = deferred<ServiceResult<{ operationLocation: string | null }>>();
+      submits.push({ base64, answer });
+      return answer.promise;
+    },
+    fetchResult: (location) => {
+      const answer = deferred<ServiceResult<string>>();
+      fetches.push({ location, answer });
+      return answer.promise;
+    },
+  };
+  return { client, submits, fetches };
+}
+
+export const flush = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+export const SAMPLE_BASE64 = 'U0FNUExF';
+
+export function setup(
+  options: { os?: PlatformOS; model?: string; window?: { width: number; height: number } } = {},
+) {
+  const os = options.os ?? 'ios';
+  const window = options.window ?? { width: 375, height: 667 };
+  const store = createFakeKeyValueStore();
+  const log = createFakeLog();
+  const utils = createUtils({
+    store,
+    device: fakeDevice({ os, modelName: options.model ?? 'iPhone 15', window }),
+    files: createFakeFileReader(),
+    log,
+  });
+  const config = { ...createAppConfig(resolveSettings({}, {}), os), IMAGE_IPHONEX: SAMPLE_BASE64 };
+  const camera = createFakeCamera();
+  const pictures = createFakePictureService('UkVTSVpFRA==');
+  const network = createFakeNetworkService(true);
+  const vibration = createFakeVibrationService();
+  const sound = createFakeSoundService();
+  const alerts = createFakeAlertService();
+  const dropdown = createFakeDropdownAlertService();
+  const clarifai = createScriptedClarifai();
+  const text = createScriptedTextRecognition();
+  const events = createAppEvents();
+  const model = new MainScreenModel({
+    config,
+    utils,
+    os,
+    camera: () => camera.handle,
+    pictures,
+    network,
+    vibration,
+    sound,
+    alerts,
+    dropdown,
+    clarifai: clarifai.client,
+    textRecognition: text.client,
+    events,
+    log,
+    scheduler: new Scheduler(),
+  });
+  return {
+    model,
+    store,
+    log,
+    config,
+    camera,
+    pictures,
+    network,
+    vibration,
+    sound,
+    alerts,
+    dropdown,
+    clarifai,
+    text,
+    window,
+  };
+}
+
+export type Harness = ReturnType<typeof setup>;
+
+// Opens the screen, goes online and takes a picture on a real device, up to the concepts request.
+export async function pictureTaken(h: Harness): Promise<void> {
+  h.model.start();
+  h.model.afterFirstDraw();
+  await flush();
+  h.camera.queuePicture('file:///tmp/capture.jpg');
+  h.model._takePicture();
+  await flush();
+}
+
+export const concepts = (...pairs: [string, number][]): ClarifaiOutputData => ({
+  concepts: pairs.map(([name, value]) => ({ name, value })),
+});
+
+export const region = (box: [number, number, number, number], extra: Record<string, unknown> = {}) => ({
+  region_info: { bounding_box: { top_row: box[0], left_col: box[1], bottom_row: box[2], right_col: box[3] } },
+  data: extra,
+});

@@ -1,0 +1,86 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../../Components/Text';
+import { alertButtonTestID, type AlertQueue } from './alertQueue';
+
+// The system alert's look: a dimmed screen, a small card, the buttons in the order given.
+export function AlertDialog({ queue }: { queue: AlertQueue }) {
+  const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  const cancelIndex = shown ? shown.buttons.findIndex((button) => button.style === 'cancel') : -1;
+  // Escape (or the back key) answers as the cancel button does; without one the alert stays.
+  const onRequestClose = useCallback(() => {
+    if (shown && cancelIndex >= 0) queue.press(shown.id, cancelIndex);
+  }, [queue, shown, cancelIndex]);
+
+  if (!shown) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} testID="alert" accessibilityRole="alert" accessibilityViewIsModal>
+          <Text style={styles.title} testID="alert-title">
+            {shown.title}
+          </Text>
+          {shown.message ? (
+            <Text style={styles.message} testID="alert-message">
+              {shown.message}
+            </Text>
+          ) : null}
+          <View style={[styles.buttons, shown.buttons.length > 2 ? styles.buttonsStacked : null]}>
+            {shown.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
+                onPress={() => queue.press(shown.id, index)}
+                accessibilityRole="button"
+                testID={alertButtonTestID(button.text)}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' ? styles.cancelText : null,
+                    button.style === 'destructive' ? styles.destructiveText : null,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 300,
+    borderRadius: 14,
+    backgroundColor: '#f2f2f2',
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: 'black', paddingHorizontal: 16 },
+  message: { fontSize: 13, textAlign: 'center', color: 'black', marginTop: 4, paddingHorizontal: 16 },
+  buttons: {
+    flexDirection: 'row',
+    marginTop: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#c8c8cc',
+  },
+  buttonsStacked: { flexDirection: 'column' },
+  button: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  buttonPressed: { backgroundColor: '#e0e0e0' },
+  buttonText: { fontSize: 17, color: '#007aff' },
+  cancelText: { fontWeight: '600' },
+  destructiveText: { color: '#ff3b30' },
+});

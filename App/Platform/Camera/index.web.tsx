@@ -1,0 +1,108 @@
+import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { CameraView as ExpoCameraView, type BarcodeScanningResult } from 'expo-camera';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  ALL_BARCODE_TYPES,
+  CAMERA_REFUSED,
+  NO_CAMERA,
+  type CameraHandle,
+  type CameraView as CameraViewComponent,
+  type CameraViewProps,
+} from './types';
+
+// Copied there by scripts/prepare-web-assets.js; the app loads nothing from a CDN.
+export const READER_WASM_URL = '/wasm/zxing_reader.wasm';
+
+// expo-camera decodes with barcode-detector when the browser has no BarcodeDetector of its own,
+// importing it on the first scan; both entry points share one zxing module, so setting it here,
+// at load, comes before any scan.
+setZXingModuleOverrides({
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? READER_WASM_URL : prefix + path),
+});
+
+const SCANNER_SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
+
+function hasCamera(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+}
+
+// getUserMedia's error names: a refusal, or no usable camera behind the page.
+function reasonFor(error: { message: string; name?: unknown }): string {
+  switch (error.name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return CAMERA_REFUSED;
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+    case 'NotReadableError':
+      return NO_CAMERA;
+    default:
+      return error.message || NO_CAMERA;
+  }
+}
+
+function CameraPreview({ ref, onCode, onUnavailable, testID }: CameraViewProps) {
+  const camera = useRef<ExpoCameraView>(null);
+  const available = hasCamera();
+  const reported = useRef(false);
+  // expo-camera's web scanner keeps the first callback it is given for as long as it runs, so it
+  // gets one that always forwards to the screen's latest.
+  const callbacks = useRef({ onCode, onUnavailable });
+  useLayoutEffect(() => {
+    callbacks.current = { onCode, onUnavailable };
+  });
+
+  const reportUnavailable = useCallback((reason: string) => {
+    if (reported.current) return;
+    reported.current = true;
+    callbacks.current.onUnavailable?.(reason);
+  }, []);
+
+  useEffect(() => {
+    if (!available) reportUnavailable(NO_CAMERA);
+  }, [available, reportUnavailable]);
+
+  useImperativeHandle(
+    ref,
+    (): CameraHandle => ({
+      capture: async () => {
+        const view = camera.current;
+        if (!view) throw new Error('the camera is not on screen');
+        // Without imageType the browser's canvas gives PNG.
+        const picture = await view.takePictureAsync({ imageType: 'jpg', quality: 1, exif: false });
+        if (!picture) throw new Error('the camera gave no picture');
+        return { uri: picture.uri, path: picture.uri };
+      },
+    }),
+    [],
+  );
+
+  const handleCode = useCallback(
+    ({ type, data }: BarcodeScanningResult) => callbacks.current.onCode({ type, data }),
+    [],
+  );
+  // On the web the library hands over getUserMedia's own error, name included.
+  const handleMountError = useCallback(
+    (error: { message: string; name?: unknown }) => reportUnavailable(reasonFor(error)),
+    [reportUnavailable],
+  );
+
+  if (!available) return <View style={StyleSheet.absoluteFill} testID={testID} />;
+  return (
+    <ExpoCameraView
+      ref={camera}
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      flash="auto"
+      mute
+      barcodeScannerSettings={SCANNER_SETTINGS}
+      onBarcodeScanned={handleCode}
+      onMountError={handleMountError}
+      testID={testID}
+    />
+  );
+}
+
+export const CameraView: CameraViewComponent = CameraPreview;

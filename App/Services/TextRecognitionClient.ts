@@ -1,0 +1,78 @@
+import { toByteArray } from 'base64-js';
+
+import type { Log } from '../Platform/Log/types';
+import { describeError, failed, succeeded, type ServiceResult } from './ServiceResult';
+
+export type TextRecognitionClientDeps = {
+  fetch: typeof fetch;
+  apiKey: string;
+  // The recognizeText address, query included.
+  uri: string;
+  log: Log;
+};
+
+// Two calls rather than one, because the wait between them belongs to the screen's scheduler:
+// a screen that closes must be able to drop the second call.
+export type TextRecognitionClient = {
+  // Sends the picture; the answer's status is not judged, only its result address is reported.
+  submit: (base64: string) => Promise<ServiceResult<{ operationLocation: string | null }>>;
+  // The result answer's body as received; the screen decides whether it holds lines.
+  fetchResult: (operationLocation: string) => Promise<ServiceResult<string>>;
+};
+
+export function createTextRecognitionClient(deps: TextRecognitionClientDeps): TextRecognitionClient {
+  const { log } = deps;
+
+  const submit: TextRecognitionClient['submit'] = async (base64) => {
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      // Some encoders wrap their lines; the service wants the bare JPEG bytes. base64-js always
+      // allocates a plain ArrayBuffer, which its typings do not say.
+      bytes = toByteArray(base64.replace(/\s+/g, '')) as Uint8Array<ArrayBuffer>;
+    } catch (error) {
+      log.log('Text recognition submit', deps.uri, 'input:', describeError(error));
+      return failed('input', `The picture is not base64: ${describeError(error)}`);
+    }
+    let response: Response;
+    try {
+      response = await deps.fetch(deps.uri, {
+        method: 'POST',
+        headers: { 'Ocp-Apim-Subscription-Key': deps.apiKey, 'Content-Type': 'application/octet-stream' },
+        body: bytes,
+      });
+    } catch (error) {
+      log.log('Text recognition submit', deps.uri, 'network:', describeError(error));
+      return failed('network', describeError(error));
+    }
+    // Cross-origin in a browser this is readable only because the service exposes it.
+    const operationLocation = response.headers.get('Operation-Location');
+    // Read and drop the (empty or error) body so the connection can be reused.
+    response.text().catch(() => undefined);
+    log.log(
+      'Text recognition submit',
+      deps.uri,
+      response.status,
+      operationLocation === null ? 'without Operation-Location' : 'with Operation-Location',
+    );
+    return succeeded({ operationLocation });
+  };
+
+  const fetchResult: TextRecognitionClient['fetchResult'] = async (operationLocation) => {
+    let response: Response;
+    let text: string;
+    try {
+      response = await deps.fetch(operationLocation, {
+        method: 'GET',
+        headers: { 'Ocp-Apim-Subscription-Key': deps.apiKey, 'Content-Type': 'application/json' },
+      });
+      text = await response.text();
+    } catch (error) {
+      log.log('Text recognition result', operationLocation, 'network:', describeError(error));
+      return failed('network', describeError(error));
+    }
+    log.log('Text recognition result', operationLocation, response.status);
+    return succeeded(text);
+  };
+
+  return { submit, fetchResult };
+}

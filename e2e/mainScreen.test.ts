@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, startService, type RunningService } from './browser';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  // No camera device at all: the app falls back to its built-in sample picture.
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function statusSequence(page: Page, until: string, timeoutMs: number): Promise<string[]> {
+  const seen: string[] = [];
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const text = ((await page.getByTestId('status-line').textContent()) ?? '').trim();
+    if (seen[seen.length - 1] !== text) seen.push(text);
+    if (text === until) return seen;
+    await page.waitForTimeout(100);
+  }
+  return seen;
+}
+
+test('the shutter takes the sample picture and the status line tells what was found', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const origin = new URL(service.url).origin;
+  const outside: string[] = [];
+  await page.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    outside.push(url);
+    return route.abort();
+  });
+  await page.goto(service.url);
+  await page.getByTestId('shutter').waitFor({ timeout: 30000 });
+  assert.equal((await page.getByTestId('status-line').textContent())?.trim(), 'Take a photo for Oculith');
+
+  const started = Date.now();
+  await page.getByTestId('shutter').click();
+  const seen = await statusSequence(page, 'Text Processed', 30000);
+  assert.equal(seen.filter((t) => t !== 'Take a photo for Oculith')[0], 'Processing...', seen.join(' → '));
+  assert.ok(seen.includes('Processed'), seen.join(' → '));
+  assert.equal(seen[seen.length - 1], 'Text Processed', seen.join(' → '));
+  // The text result is fetched once, after the fixed five-second wait.
+  assert.ok(Date.now() - started >= 5000);
+  assert.ok(await page.getByTestId('photo').isVisible());
+  assert.deepEqual(outside, []);
+  await page.close();
+});
