@@ -39,6 +39,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
       },
     ],
+    [
+      'expo-calendar',
+      { calendarPermission: 'Oculith adds the dates it reads in your photos to your calendar.' },
+    ],
     'expo-updates',
   ],
   extra: { settings },

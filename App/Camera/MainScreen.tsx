@@ -7,16 +7,19 @@ import { OverlayImages } from '../Components/OverlayImages';
 import { Pulse } from '../Components/Pulse';
 import { Text } from '../Components/Text';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
-import { AlertHost } from '../Platform/Alerts/AlertHost';
 import { CameraView } from '../Platform/Camera';
 import type { CameraHandle } from '../Platform/Camera/types';
-import { DropdownAlertHost } from '../Platform/DropdownAlert/DropdownAlertHost';
+import { AppConfig } from '../Shell/AppConfig';
 import { useScreenModel } from '../Shell/useScreenModel';
 import { Utils } from '../Shell/Utils';
 import { createMainScreenModel } from './createMainScreenModel';
-import type { MainScreenModel } from './MainScreenModel';
+import type { MainScreenDeps, MainScreenModel } from './MainScreenModel';
+import { BottomBar, LogoBoxes, QuickTextEditor, ResultBoxes, TopBar } from './ResultOverlays';
 
-type Props = { model?: MainScreenModel };
+type Props = {
+  model?: MainScreenModel;
+  navigation?: MainScreenDeps['navigation'];
+};
 
 // Where the status band sits: below the status bar, lower on an iPhone X.
 export function statusBandTop(os: string, isIphoneX: boolean): number {
@@ -25,9 +28,15 @@ export function statusBandTop(os: string, isIphoneX: boolean): number {
 }
 
 // The camera screen: the live camera or the photograph, the status band and the shutter.
-export function MainScreen({ model: given }: Props) {
+export function MainScreen({ model: given, navigation }: Props) {
   const camera = useRef<CameraHandle>(null);
-  const [state, model] = useScreenModel(() => given ?? createMainScreenModel(() => camera.current));
+  const [state, model] = useScreenModel(
+    () =>
+      given ??
+      createMainScreenModel(() => camera.current, {
+        navigate: (route, params) => navigation?.navigate(route, params),
+      }),
+  );
   const { width: W, height: H } = Utils.size;
   const os = model.platform;
 
@@ -36,6 +45,7 @@ export function MainScreen({ model: given }: Props) {
     model.afterFirstDraw();
   }, [model]);
 
+  const layout = { W, H, os, isIphoneX: Utils.isIphoneX() };
   const working = state.appStatus === 1 || state.appStatus === 3;
   const photo = state.imageSource;
   const showStatusText = working || photo !== null;
@@ -93,16 +103,28 @@ export function MainScreen({ model: given }: Props) {
         </View>
       ) : null}
 
+      <ResultBoxes state={state} model={model} config={AppConfig} />
+
       {state.scannedCodes.map((code, i) => (
         <TouchableOpacity
           key={code.data}
           style={[styles.codeButton, { top: 50 * Math.floor(i / 3) + 150, left: (i % 3) * 50 + W / 2 }]}
+          onPress={() => model._goToCodeScreen(code)}
           accessibilityLabel={`Scanned ${code.name}`}
           testID={`code-button-${i}`}
         >
           <FontAwesome name={code.name} size={30} color="white" />
         </TouchableOpacity>
       ))}
+
+      <LogoBoxes state={state} model={model} config={AppConfig} />
+
+      {photo && state.appStatus !== 1 ? (
+        <>
+          <TopBar model={model} config={AppConfig} layout={layout} />
+          <BottomBar state={state} model={model} config={AppConfig} layout={layout} />
+        </>
+      ) : null}
 
       {state.mainscreenOverlay ? (
         <TutorialOverlay
@@ -113,8 +135,7 @@ export function MainScreen({ model: given }: Props) {
         />
       ) : null}
 
-      <DropdownAlertHost />
-      <AlertHost />
+      <QuickTextEditor state={state} model={model} />
 
       {state.showSpinner ? (
         <View style={[styles.spinner, { left: W / 2 - 50, top: H / 2 - 50 }]} testID="capture-spinner">

@@ -11,6 +11,7 @@ import type { VibrationService } from '../Platform/Vibration/types';
 import type { ClarifaiClient } from '../Services/ClarifaiClient';
 import type { TextRecognitionClient } from '../Services/TextRecognitionClient';
 import type { AppEvents } from '../Shell/AppEvents';
+import type { RouteName } from '../Shell/Routes';
 import type { AppConfigRecord } from '../Shell/AppConfig';
 import type { UtilsApi } from '../Shell/createUtils';
 import { Scheduler } from '../Shell/Scheduler';
@@ -125,6 +126,7 @@ export type MainScreenDeps = {
   clarifai: ClarifaiClient;
   textRecognition: TextRecognitionClient;
   events: AppEvents;
+  navigation: { navigate: (route: RouteName, params?: Record<string, unknown>) => void };
   log: Log;
   scheduler?: Scheduler;
 };
@@ -145,6 +147,8 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
   private cameraUnavailable = false;
   private unsubscribers: (() => void)[] = [];
   private readonly overlay;
+  // The text item the quick editor is changing.
+  selectedTextId: number | null = null;
 
   constructor(private readonly deps: MainScreenDeps) {
     super({ ...INITIAL_MAIN_STATE }, deps.scheduler ?? new Scheduler());
@@ -630,6 +634,160 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       });
     }
   }
+
+  // ---- results over the photograph ----
+
+  _canShowResult(): boolean {
+    const { promptingPhoto, hasText, hasFace, hasFood, hasLogo } = this.state;
+    return !promptingPhoto && (hasText || hasFace || hasFood || hasLogo);
+  }
+
+  private check(kind: 'Text' | 'Face' | 'Food' | 'Logo', start: (base64: string) => void): void {
+    const has = {
+      Text: this.state.hasText,
+      Face: this.state.hasFace,
+      Food: this.state.hasFood,
+      Logo: this.state.hasLogo,
+    }[kind];
+    const checked = {
+      Text: this.state.checkedText,
+      Face: this.state.checkedFace,
+      Food: this.state.checkedFood,
+      Logo: this.state.checkedLogo,
+    }[kind];
+    if (has) {
+      // iOS opens and closes the menu by itself; Android's bar grows to hold it.
+      if (this.isAndroid) this.setState((st) => ({ showButton: !st.showButton }));
+      return;
+    }
+    if (checked) {
+      this.setState({ appStatusString: `No ${kind} found in this picture` });
+      return;
+    }
+    this.setState({
+      appStatus: 3,
+      appStatusString: `Looking for ${kind}...`,
+      enforcedCheck: true,
+      ...(kind === 'Food' ? { forcedCheckedFood: true } : null),
+    });
+    start(this.state.imageData ?? '');
+  }
+
+  _checkText = (): void => this.check('Text', (b) => this.getTextRecongitionResult(b));
+  _checkFace = (): void => this.check('Face', (b) => this.getCelebs(b));
+  _checkFood = (): void => this.check('Food', (b) => this.getFood(b));
+  _checkLogo = (): void => this.check('Logo', (b) => this.getLogos(b));
+
+  private toggle(kind: 'Text' | 'Face' | 'Logo', flag: 'showText' | 'showFace' | 'showLogo'): void {
+    if (this.isAndroid) this.setState((st) => ({ showButton: !st.showButton }));
+    const remembered = this.state.appStatusString;
+    const shown = this.state[flag];
+    this.setState({
+      [flag]: !shown,
+      appStatusString: `${shown ? 'Hide' : 'Show'} ${kind} boxes`,
+    } as Partial<MainScreenState>);
+    this.scheduler.after(2000, () => this.setState({ appStatusString: remembered }));
+  }
+
+  _toggleText = (): void => this.toggle('Text', 'showText');
+  _toggleFace = (): void => this.toggle('Face', 'showFace');
+  _toggleLogo = (): void => this.toggle('Logo', 'showLogo');
+
+  _reviewLogo = (logo: LogoItem): void => {
+    this.deps.alerts.alert('Detected Logo', `${logo.logoName} (${(100 * logo.value).toFixed(2)}%)`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'More',
+        onPress: () => {
+          const address = `${this.deps.config.WEB_SEARCH_URL}?q=${logo.logoName}`.replace(/\s/g, '');
+          this._openWebViewScreen(address);
+        },
+      },
+    ]);
+  };
+
+  _reviewAndGo = (item: TextItem): void => {
+    this.selectedTextId = item.id;
+    this.setState({ selectedValue: String(item.value), promptVisible: true });
+  };
+
+  _onChangeTextValue = (text: string): void => {
+    const textData = this.state.textData.map((item) =>
+      item.id === this.selectedTextId ? { ...item, value: text, selected: !item.selected } : item,
+    );
+    this.setState({ textData, promptVisible: false });
+  };
+
+  _closePrompt = (): void => this.setState({ promptVisible: false });
+
+  // ---- ways out ----
+
+  private get pictureForLists(): string {
+    return this.isAndroid ? this.state.imageUriAndroid : this.state.imageUri;
+  }
+
+  private flipMenuOnAndroid(): void {
+    if (this.isAndroid) this.setState((st) => ({ showButton: !st.showButton }));
+  }
+
+  _goToTextList = (): void => {
+    this.flipMenuOnAndroid();
+    this.deps.navigation.navigate('TextListScreen', {
+      imageUri: this.pictureForLists,
+      textData: this.state.textData,
+    });
+  };
+
+  _goToFaceList = (): void => {
+    this.flipMenuOnAndroid();
+    this.deps.navigation.navigate('PhotoListScreen', {
+      imageUri: this.pictureForLists,
+      celebData: this.state.faceData,
+    });
+  };
+
+  _goToFoodList = (): void => {
+    this.flipMenuOnAndroid();
+    this.deps.navigation.navigate('FoodScreen', {
+      setFood: this.setFoodData,
+      imageUri: this.state.imageUri,
+      foodData: this.state.foodData,
+      forcedCheckedFood: this.state.forcedCheckedFood,
+    });
+  };
+
+  _goToPhoto = (face: FaceItem): void =>
+    this.deps.navigation.navigate('PhotoScreen', {
+      setDemo: this._addDemoData,
+      fromMain: true,
+      imageUri: this.pictureForLists,
+      geometry: face.geometry,
+      celebs: face.celebNames,
+      demo: face.demo,
+    });
+
+  _goToCodeScreen = (code: ScannedCode): void =>
+    this.deps.navigation.navigate('CodeScreen', { code, images: this.state.codeImages });
+
+  _goToColor = (): void =>
+    this.deps.navigation.navigate('ColorScreen', {
+      setColors: this.setColorData,
+      imageData: this.state.imageData,
+      colorData: this.state.colorData,
+    });
+
+  _gotoToJukara = (): void =>
+    this.deps.navigation.navigate('JukaraScreen', { imageUri: this.state.imageUri, tags: this.state.tags });
+
+  _goToSettings = (): void => this.deps.navigation.navigate('SettingsScreen');
+
+  _openWebViewScreen = (address: string): void =>
+    this.deps.navigation.navigate('WebViewScreen', {
+      from: 'Home',
+      onShareWithUrl: undefined,
+      onNextMusic: undefined,
+      webviewUrl: address,
+    });
 
   // ---- hand-backs from other screens ----
 

@@ -12,10 +12,13 @@ import { appEvents } from '../Shell/AppEvents';
 import { AppConfig } from '../Shell/AppConfig';
 import { appLog } from '../Shell/appLog';
 import { Utils } from '../Shell/Utils';
-import { MainScreenModel } from './MainScreenModel';
+import { MainScreenModel, type MainScreenDeps } from './MainScreenModel';
 
 // The camera screen's model over the real device services and the configured endpoints.
-export function createMainScreenModel(camera: () => CameraHandle | null): MainScreenModel {
+export function createMainScreenModel(
+  camera: () => CameraHandle | null,
+  navigation: MainScreenDeps['navigation'],
+): MainScreenModel {
   const fetcher: typeof fetch = (input, init) => fetch(input, init);
   return new MainScreenModel({
     config: AppConfig,
@@ -41,6 +44,7 @@ export function createMainScreenModel(camera: () => CameraHandle | null): MainSc
       log: appLog,
     }),
     events: appEvents,
+    navigation,
     log: appLog,
   });
 }

@@ -20,14 +20,12 @@ export function ScreenBackground({ imageSource, backgroundColor = 'white', child
     <>
       <StatusBar hidden={false} />
       {imageSource ? (
-        <ImageBackground
-          source={imageSource}
-          style={[styles.frame, content]}
-          resizeMode="cover"
-          testID={testID}
-        >
-          {children}
-        </ImageBackground>
+        // The testID sits on a plain view: on the web an image background gives it to the picture.
+        <View style={styles.fill} testID={testID}>
+          <ImageBackground source={imageSource} style={[styles.frame, content]} resizeMode="cover">
+            {children}
+          </ImageBackground>
+        </View>
       ) : (
         <View style={[styles.frame, content, { backgroundColor }]} testID={testID}>
           {children}
@@ -38,5 +36,6 @@ export function ScreenBackground({ imageSource, backgroundColor = 'white', child
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   frame: { flex: 1, flexDirection: 'column', alignItems: 'stretch' },
 });

@@ -1,6 +1,17 @@
 import type { ComponentType } from 'react';
 
 import { MainScreen } from '../Camera/MainScreen';
+import { PhotoListScreen } from '../Faces/PhotoListScreen';
+import { PhotoScreen } from '../Faces/PhotoScreen';
+import { PhotoShareScreen } from '../Faces/PhotoShareScreen';
+import { JukaraScreen } from '../Media/JukaraScreen';
+import { CodeScreen } from '../Results/CodeScreen';
+import { ColorScreen } from '../Results/ColorScreen';
+import { FoodScreen } from '../Results/FoodScreen';
+import { SettingsScreen } from '../Settings/SettingsScreen';
+import { TextEditorScreen } from '../Text/TextEditorScreen';
+import { TextListScreen } from '../Text/TextListScreen';
+import { WebViewScreen } from '../Web/WebViewScreen';
 
 // The route table, in its order. Each screen's issue adds its component here.
 export const ROUTE_NAMES = [
@@ -30,4 +41,16 @@ export const INITIAL_ROUTE: RouteName = 'MainScreen';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens take their own route props
 export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   MainScreen,
+  TextEditorScreen,
+  TextListScreen,
+  WebViewScreen,
+  // Frames only, until each screen's own content lands.
+  JukaraScreen,
+  PhotoListScreen,
+  PhotoScreen,
+  PhotoShareScreen,
+  CodeScreen,
+  ColorScreen,
+  SettingsScreen,
+  FoodScreen,
 };

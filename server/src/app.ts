@@ -10,6 +10,7 @@ import type { Engines } from './models/predict.js';
 import type { Fetcher } from './relay.js';
 import { clarifaiRoutes } from './routes/clarifai.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
+import { searchRoutes } from './routes/search.js';
 import { textRecognitionRoutes } from './routes/textRecognition.js';
 
 export type AppOptions = {
@@ -79,6 +80,7 @@ export async function buildApp({
   await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });
   await app.register(spotifyAccountsRoutes, { prefix: '/api', accessKey, relay, fetcher, tokens });
   await app.register(spotifyApiRoutes, { prefix: '/v1', accessKey, relay, fetcher, tokens });
+  await app.register(searchRoutes);
 
   const webRoot = config.webRoot;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {

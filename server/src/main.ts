@@ -11,13 +11,31 @@ import type { Engines } from './models/predict.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const anyCaseHex = (byte: number) =>
+  byte
+    .toString(16)
+    .padStart(2, '0')
+    .replace(/[a-f]/g, (d) => `[${d}${d.toUpperCase()}]`);
+
+// Addresses reach the log as received (a 404 line carries the whole URL), so each character of
+// a secret is matched as typed, percent-encoded in either case, or JSON-escaped.
+function secretPattern(secret: string): string {
+  return Array.from(secret, (char) => {
+    const forms = new Set([char, JSON.stringify(char).slice(1, -1)]);
+    const encoded = Array.from(Buffer.from(char), (byte) => `%${anyCaseHex(byte)}`).join('');
+    return `(?:${[...forms].map(escapeRegExp).join('|')}|${encoded})`;
+  }).join('');
+}
+
 // Nothing the service holds as a secret may reach its log, whatever a line carries.
 function redactingStream(secrets: string[]) {
+  // Longest first, so a secret that contains another is removed whole.
+  const ordered = [...new Set(secrets)].sort((a, b) => b.length - a.length);
+  const pattern = ordered.length > 0 ? new RegExp(ordered.map(secretPattern).join('|'), 'g') : null;
   return {
     write(line: string) {
-      let out = line;
-      for (const secret of secrets) out = out.split(secret).join('[redacted]');
-      process.stdout.write(out);
+      process.stdout.write(pattern ? line.replace(pattern, '[redacted]') : line);
     },
   };
 }

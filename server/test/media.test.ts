@@ -113,3 +113,12 @@ test('tokens expire', async () => {
   assert.equal(store.check(token), 'expired');
   assert.equal(store.check('never-issued'), 'unknown');
 });
+
+test('the local search page names the query safely and claims no results', async () => {
+  const page = await fetch(`${url}/search?q=${encodeURIComponent('<script>alert(1)</script>')}`);
+  assert.equal(page.status, 200);
+  const html = await page.text();
+  assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
+  assert.ok(!html.includes('<script>'));
+  assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+});

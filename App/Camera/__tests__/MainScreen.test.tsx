@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Utils } from '../../Shell/Utils';
 import { MainScreen, statusBandTop } from '../MainScreen';
+import type { MainScreenState } from '../MainScreenModel';
 import { concepts, flush, setup } from '../testing/mainScreenHarness';
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -56,6 +57,102 @@ describe('MainScreen view', () => {
     expect(style('code-button-0')).toMatchObject({ top: 150, left: W / 2, width: 40, height: 40 });
     expect(style('code-button-4')).toMatchObject({ top: 200, left: W / 2 + 50 });
     expect(style('code-button-9')).toMatchObject({ top: 300, left: W / 2 });
+  });
+
+  const photo = { uri: 'data:image/jpeg;base64,AAAA', isStatic: true as const };
+  const face = { id: 0, geometry: { x: 10, y: 20, width: 30, height: 40 }, celebNames: [] };
+  it.each<[string, Partial<MainScreenState>, Record<string, boolean>, string]>([
+    [
+      'live camera, waiting',
+      { imageSource: null, appStatus: 1, appStatusString: 'Take a photo for Oculith' },
+      { shutter: true, loading: false, 'top-settings': false, 'bottom-bar': false },
+      ' Take a photo for Oculith',
+    ],
+    [
+      'live camera after a failure',
+      { imageSource: null, appStatus: 2, appStatusString: 'Oops, something went wrong' },
+      { shutter: true, 'bottom-bar': false },
+      '',
+    ],
+    [
+      'photograph being processed',
+      { imageSource: photo, appStatus: 1, appStatusString: 'Processing...' },
+      { shutter: false, loading: true, 'top-settings': false, 'bottom-bar': false },
+      ' Processing...',
+    ],
+    [
+      'photograph with results',
+      { imageSource: photo, appStatus: 0, appStatusString: 'Processed' },
+      { loading: false, 'top-settings': true, 'top-music': true, 'top-color': true, 'bottom-bar': true },
+      ' Processed',
+    ],
+    [
+      'a check under way',
+      { imageSource: photo, appStatus: 3, appStatusString: 'Looking for Logo...' },
+      { loading: true, 'bottom-bar': true },
+      ' Looking for Logo...',
+    ],
+    [
+      'faces while the live camera waits',
+      {
+        imageSource: photo,
+        appStatus: 0,
+        promptingPhoto: true,
+        hasFace: true,
+        showFace: true,
+        faceData: [face],
+      },
+      { 'face-box-0': false },
+      ' ',
+    ],
+    [
+      'faces over the photograph',
+      {
+        imageSource: photo,
+        appStatus: 0,
+        promptingPhoto: false,
+        hasFace: true,
+        showFace: true,
+        faceData: [face],
+      },
+      { 'face-box-0': true },
+      ' ',
+    ],
+    [
+      'faces switched off',
+      {
+        imageSource: photo,
+        appStatus: 0,
+        promptingPhoto: false,
+        hasFace: true,
+        showFace: false,
+        faceData: [face],
+      },
+      { 'face-box-0': false },
+      ' ',
+    ],
+  ])('draws %s', async (_label, patch, present, statusText) => {
+    const h = setup();
+    render(<MainScreen model={h.model} />);
+    await act(flush);
+    act(() =>
+      (h.model as unknown as { setState: (p: Partial<MainScreenState>) => void }).setState({
+        appStatusString: '',
+        ...patch,
+      }),
+    );
+    for (const [testID, shown] of Object.entries(present)) {
+      expect([testID, screen.queryByTestId(testID) !== null]).toEqual([testID, shown]);
+    }
+    expect(screen.getByTestId('status-line').props.children).toBe(statusText);
+    if (present['face-box-0'])
+      expect(style('face-box-0')).toMatchObject({
+        left: 10,
+        top: 20,
+        width: 30,
+        height: 40,
+        borderColor: 'blue',
+      });
   });
 
   it.each([

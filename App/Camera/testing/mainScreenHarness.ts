@@ -113,6 +113,10 @@ export function setup(
   const clarifai = createScriptedClarifai();
   const text = createScriptedTextRecognition();
   const events = createAppEvents();
+  const navigated: { route: string; params?: Record<string, unknown> }[] = [];
+  const navigation = {
+    navigate: (route: string, params?: Record<string, unknown>) => navigated.push({ route, params }),
+  };
   const model = new MainScreenModel({
     config,
     utils,
@@ -127,11 +131,13 @@ export function setup(
     clarifai: clarifai.client,
     textRecognition: text.client,
     events,
+    navigation,
     log,
     scheduler: new Scheduler(),
   });
   return {
     model,
+    navigated,
     store,
     log,
     config,

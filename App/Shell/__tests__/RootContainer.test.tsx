@@ -14,11 +14,12 @@ function ResultScreen() {
 }
 
 describe('navigation', () => {
+  const registered = SCREENS.SettingsScreen;
   beforeAll(() => {
     SCREENS.SettingsScreen = ResultScreen;
   });
   afterAll(() => {
-    delete SCREENS.SettingsScreen;
+    SCREENS.SettingsScreen = registered;
   });
 
   it('starts on the camera screen; the back key there leaves the app', async () => {

@@ -1,0 +1,338 @@
+import { FontAwesome, Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { ExpandableButton } from '../Components/ExpandableButton';
+import { Text, TextInput } from '../Components/Text';
+import type { PlatformOS } from '../Platform/Device/types';
+import type { AppConfigRecord } from '../Shell/AppConfig';
+import type { MainScreenModel, MainScreenState } from './MainScreenModel';
+import type { BoxGeometry } from './types';
+
+type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
+
+type Layout = { W: number; H: number; os: PlatformOS; isIphoneX: boolean };
+
+// A result box sits at its item's geometry, in window points.
+const boxStyle = (g: BoxGeometry) => ({ left: g.x, top: g.y, width: g.width, height: g.height });
+
+export function topBarTop(os: PlatformOS, isIphoneX: boolean): number {
+  if (os === 'android') return 0;
+  return isIphoneX ? 35 : 20;
+}
+
+export function bottomBarHeight(os: PlatformOS, showButton: boolean): number {
+  if (os !== 'android') return 80;
+  return showButton ? 240 : 90;
+}
+
+// The boxes of one kind, drawn against the full window.
+export function ResultBoxes({
+  state,
+  model,
+  config,
+}: {
+  state: MainScreenState;
+  model: MainScreenModel;
+  config: AppConfigRecord;
+}) {
+  const canShow = model._canShowResult();
+  return (
+    <>
+      {state.showText && canShow
+        ? state.textData.map((item) => (
+            <TouchableOpacity
+              key={`text-${item.id}`}
+              style={[
+                styles.box,
+                boxStyle(item.geometry),
+                {
+                  borderColor: config.COLOR_TEXT,
+                  backgroundColor: item.selected ? 'lightgreen' : 'transparent',
+                },
+              ]}
+              onPress={() => model._reviewAndGo(item)}
+              testID={`text-box-${item.id}`}
+            >
+              {item.selected ? <Text numberOfLines={1}>{` ${item.value} `}</Text> : null}
+            </TouchableOpacity>
+          ))
+        : null}
+      {state.showFace && canShow
+        ? state.faceData.map((face, i) => (
+            <TouchableOpacity
+              key={`face-${i}`}
+              style={[styles.box, boxStyle(face.geometry), { borderColor: config.COLOR_FACE }]}
+              onPress={() => model._goToPhoto(face)}
+              testID={`face-box-${i}`}
+            />
+          ))
+        : null}
+    </>
+  );
+}
+
+export function LogoBoxes({
+  state,
+  model,
+  config,
+}: {
+  state: MainScreenState;
+  model: MainScreenModel;
+  config: AppConfigRecord;
+}) {
+  if (!state.showLogo || !model._canShowResult()) return null;
+  return (
+    <>
+      {state.logoData.map((logo, i) => (
+        <TouchableOpacity
+          key={`logo-${i}`}
+          style={[styles.box, boxStyle(logo.geometry), { borderColor: config.COLOR_LOGO }]}
+          onPress={() => model._reviewLogo(logo)}
+          testID={`logo-box-${i}`}
+        />
+      ))}
+    </>
+  );
+}
+
+// One top-bar button: a glyph (or the word " Logo ") in its colour, dimmed when disabled.
+export function _renderButton(
+  name: string,
+  onPress: () => void,
+  onLongPress: () => void,
+  enabled: boolean,
+  color: string,
+  width: number,
+  testID: string,
+): ReactNode {
+  const label = {
+    fontSize: name === 'logo' ? 20 : 30,
+    color: enabled ? color : 'lightgray',
+    opacity: enabled ? 1 : 0.5,
+  };
+  let content: ReactNode;
+  if (name === 'logo') content = <Text style={label}> Logo </Text>;
+  else if (name === 'food')
+    content = <MaterialCommunityIcons name="food" size={label.fontSize} style={label} />;
+  else if (name === 'ios-color-palette')
+    content = <Ionicons name="color-palette" size={label.fontSize} style={label} />;
+  else content = <FontAwesome name={name as FontAwesomeName} size={label.fontSize} style={label} />;
+  return (
+    <TouchableOpacity
+      key={name}
+      style={[styles.topButton, { width }]}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      disabled={!enabled}
+      testID={testID}
+    >
+      {content}
+    </TouchableOpacity>
+  );
+}
+
+export function TopBar({
+  model,
+  config,
+  layout,
+}: {
+  model: MainScreenModel;
+  config: AppConfigRecord;
+  layout: Layout;
+}) {
+  const width = (layout.W - 32) / 4;
+  return (
+    <View style={[styles.topBar, { top: topBarTop(layout.os, layout.isIphoneX), width: layout.W - 40 }]}>
+      {_renderButton(
+        'gear',
+        model._goToSettings,
+        model._goToSettings,
+        true,
+        config.COLOR_SETTINGS,
+        width,
+        'top-settings',
+      )}
+      {_renderButton(
+        'music',
+        model._gotoToJukara,
+        model._gotoToJukara,
+        true,
+        config.COLOR_MUSIC,
+        width,
+        'top-music',
+      )}
+      {_renderButton(
+        'ios-color-palette',
+        model._goToColor,
+        model._goToColor,
+        true,
+        config.COLOR_COLOR,
+        width,
+        'top-color',
+      )}
+    </View>
+  );
+}
+
+const FA = (name: FontAwesomeName) => <FontAwesome name={name} size={18} color="white" />;
+const MDI = (name: ComponentProps<typeof MaterialCommunityIcons>['name'], size = 18) => (
+  <MaterialCommunityIcons name={name} size={size} color="white" />
+);
+
+export function BottomBar({
+  state,
+  model,
+  config,
+  layout,
+}: {
+  state: MainScreenState;
+  model: MainScreenModel;
+  config: AppConfigRecord;
+  layout: Layout;
+}) {
+  const height = bottomBarHeight(layout.os, state.showButton);
+  const spacing = layout.os === 'android' ? 10 : 20;
+  // On Android the bar's height says whether a menu is open; on iOS a kind's menu opens with its results.
+  const open = (has: boolean) => (layout.os === 'android' ? has && state.showButton : has);
+  const cells = [
+    {
+      key: 'text',
+      has: state.hasText,
+      color: config.COLOR_TEXT,
+      glyph: FA('file-text'),
+      onPress: model._checkText,
+      entries: [
+        {
+          label: state.showText ? 'Hide Text' : 'Show Text',
+          glyph: FA(state.showText ? 'file-o' : 'file-text'),
+          color: '#9b59b6',
+          onPress: model._toggleText,
+        },
+        { label: 'Text List', glyph: FA('list'), color: '#3498db', onPress: model._goToTextList },
+      ],
+    },
+    {
+      key: 'face',
+      has: state.hasFace,
+      color: config.COLOR_FACE,
+      glyph: FA('user'),
+      onPress: model._checkFace,
+      entries: [
+        {
+          label: state.showFace ? 'Hide Face' : 'Show Face',
+          glyph: FA(state.showFace ? 'user-o' : 'user-circle-o'),
+          color: '#9b59b6',
+          onPress: model._toggleFace,
+        },
+        { label: 'Face List', glyph: FA('list'), color: '#3498db', onPress: model._goToFaceList },
+      ],
+    },
+    {
+      key: 'food',
+      has: state.hasFood,
+      color: config.COLOR_FOOD,
+      glyph: MDI('food', 24),
+      onPress: model._checkFood,
+      entries: [{ label: 'Food List', glyph: FA('list'), color: '#3498db', onPress: model._goToFoodList }],
+    },
+    {
+      key: 'logo',
+      has: state.hasLogo,
+      color: config.COLOR_LOGO,
+      glyph: MDI('checkbox-blank-outline', 24),
+      onPress: model._checkLogo,
+      entries: [
+        {
+          label: state.showLogo ? 'Hide Logo' : 'Show Logo',
+          glyph: MDI(state.showLogo ? 'checkbox-blank' : 'checkbox-blank-outline'),
+          color: '#9b59b6',
+          onPress: model._toggleLogo,
+        },
+      ],
+    },
+  ];
+  return (
+    <View style={[styles.bottomBar, { top: layout.H - height, height, width: layout.W }]} testID="bottom-bar">
+      {cells.map((cell) => (
+        <View key={cell.key} style={styles.cell}>
+          <ExpandableButton
+            glyph={cell.glyph}
+            color={cell.has ? cell.color : 'gray'}
+            open={open(cell.has)}
+            active={cell.has}
+            spacing={spacing}
+            entries={cell.entries}
+            onPress={cell.onPress}
+            testID={`result-button-${cell.key}`}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+// The quick text editor: one field with the line's text, Cancel and Submit.
+export function QuickTextEditor({ state, model }: { state: MainScreenState; model: MainScreenModel }) {
+  if (!state.promptVisible) return null;
+  return <QuickTextEditorDialog initial={state.selectedValue} model={model} />;
+}
+
+function QuickTextEditorDialog({ initial, model }: { initial: string; model: MainScreenModel }) {
+  const [text, setText] = useState(initial);
+  return (
+    <Modal transparent animationType="fade" onRequestClose={model._closePrompt}>
+      <View style={styles.dimmer}>
+        <View style={styles.dialog} testID="quick-editor">
+          <Text style={styles.dialogTitle}>Quick Text Editor</Text>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder=""
+            autoCapitalize="none"
+            autoCorrect
+            autoFocus
+            style={styles.field}
+            onSubmitEditing={() => model._onChangeTextValue(text)}
+            testID="quick-editor-field"
+          />
+          <View style={styles.dialogButtons}>
+            <TouchableOpacity onPress={model._closePrompt} testID="quick-editor-cancel">
+              <Text style={styles.dialogButton}>Cancel</Text>
+            </TouchableOpacity>
+            <TouchableOpacity onPress={() => model._onChangeTextValue(text)} testID="quick-editor-submit">
+              <Text style={styles.dialogButton}>Submit</Text>
+            </TouchableOpacity>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { position: 'absolute', borderWidth: 2, justifyContent: 'center', overflow: 'hidden' },
+  topBar: {
+    position: 'absolute',
+    left: 20,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  topButton: { paddingVertical: 12, alignItems: 'center', justifyContent: 'center' },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    flexDirection: 'row',
+    opacity: 0.7,
+    alignItems: 'flex-end',
+    paddingBottom: 12,
+  },
+  cell: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  dimmer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 300, backgroundColor: 'white', borderRadius: 8, padding: 16 },
+  dialogTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  field: { borderBottomWidth: 1, borderBottomColor: '#888', fontSize: 16, paddingVertical: 6 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 24 },
+  dialogButton: { fontSize: 16, color: '#3478f6' },
+});

@@ -1,0 +1,143 @@
+import { useEffect } from 'react';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import type { BoxGeometry } from '../Camera/types';
+import { useDevice } from '../Components/DeviceContext';
+import { NavigationBar } from '../Components/NavigationBar';
+import { ScreenBackground } from '../Components/ScreenBackground';
+import { startCase } from '../Components/share/textForms';
+import { Text } from '../Components/Text';
+import { pictureService } from '../Platform/Pictures';
+import { AppConfig } from '../Shell/AppConfig';
+import { appLog } from '../Shell/appLog';
+import type { RouteParams } from '../Shell/Routes';
+import { useScreenModel } from '../Shell/useScreenModel';
+import { Utils } from '../Shell/Utils';
+import type { FacesNavigation } from './facesNavigation';
+import { PhotoListModel, readPhotoListParams, type FaceListItem } from './PhotoListModel';
+
+export function createPhotoListModel(params: RouteParams, navigation: FacesNavigation): PhotoListModel {
+  return new PhotoListModel({
+    params: readPhotoListParams(params),
+    window: Utils.size,
+    pictures: pictureService,
+    navigation,
+    log: appLog,
+  });
+}
+
+type Props = {
+  route?: { params?: RouteParams };
+  navigation?: FacesNavigation;
+  // Tests hand in a model over fakes.
+  model?: PhotoListModel;
+};
+
+const LOOK_ALIKES_SHOWN = 5;
+
+// " You lookalike: Tom Hanks, Meg Ryan": names only, the best five.
+export function lookAlikeNames(item: Pick<FaceListItem, 'celebNames'>): string {
+  const names = item.celebNames.slice(0, LOOK_ALIKES_SHOWN).map((celeb) => startCase(celeb.name));
+  return ` You lookalike: ${names.join(', ')}`;
+}
+
+// The boxes sit lower than the faces by about the navigation bar's height above the photograph.
+export function faceBoxStyle(geometry: BoxGeometry, isTablet: boolean) {
+  return {
+    left: geometry.x,
+    top: geometry.y + (isTablet ? 42 : 30),
+    width: geometry.width,
+    height: geometry.height,
+  };
+}
+
+// The photograph with a box on every cropped face, under a see-through list of the faces.
+export function PhotoListScreen({ route, navigation, model: given }: Props) {
+  const [state, model] = useScreenModel(
+    () =>
+      given ??
+      createPhotoListModel(route?.params, {
+        navigate: (name, params) => navigation?.navigate(name, params),
+        goBack: () => navigation?.goBack(),
+      }),
+  );
+  const { device } = useDevice();
+  useEffect(() => model._crop(), [model]);
+  const { width: W, height: H } = model.window;
+  const isTablet = device.isIpad();
+
+  return (
+    <ScreenBackground backgroundColor="black" testID="PhotoListScreen-root">
+      <NavigationBar
+        icon="camera"
+        destination=""
+        title="Photos"
+        color="white"
+        size={20}
+        width={state.width}
+        onTouchBack={model._returnToPreviousScreen}
+      />
+      <Image
+        source={{ uri: state.imageUri }}
+        style={{ width: W, height: H }}
+        resizeMode="stretch"
+        testID="face-list-photo"
+      />
+      {state.celebData.length > 0
+        ? state.items.map((item, index) => _getFaceButton(item, index, model, isTablet))
+        : null}
+      <View style={[styles.panel, { top: 0.7 * H, height: 0.3 * H, width: W }]} testID="face-list">
+        <ScrollView>
+          {state.items.map((item, index) => (
+            <View key={`row-${index}`}>
+              {index > 0 ? <View style={styles.separator} /> : null}
+              {_renderItemRow(item, index, model, isTablet, W)}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </ScreenBackground>
+  );
+}
+
+export function _getFaceButton(item: FaceListItem, index: number, model: PhotoListModel, isTablet: boolean) {
+  return (
+    <TouchableOpacity
+      key={`face-${index}`}
+      style={[styles.box, faceBoxStyle(item.geometry, isTablet), { borderColor: AppConfig.COLOR_FACE }]}
+      onPress={() => model._goToPhoto(item)}
+      accessibilityLabel={`Face ${index + 1}`}
+      testID={`face-box-${index}`}
+    />
+  );
+}
+
+export function _renderItemRow(
+  item: FaceListItem,
+  index: number,
+  model: PhotoListModel,
+  isTablet: boolean,
+  width: number,
+) {
+  return (
+    <TouchableOpacity
+      style={[styles.row, { width }]}
+      onPress={() => model._goToPhoto(item)}
+      testID={`face-row-${index}`}
+    >
+      <Image source={{ uri: item.cropped }} style={styles.crop} testID={`face-row-crop-${index}`} />
+      <Text style={[styles.names, { fontSize: isTablet ? 20 : 15 }]} testID={`face-row-text-${index}`}>
+        {lookAlikeNames(item)}
+      </Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { position: 'absolute', borderWidth: 2, backgroundColor: 'transparent' },
+  panel: { position: 'absolute', left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: 'gray' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  crop: { width: 50, height: 50 },
+  names: { flex: 1, color: 'white' },
+});

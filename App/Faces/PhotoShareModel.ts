@@ -1,0 +1,98 @@
+import type { BoxGeometry } from '../Camera/types';
+import { createShareFlows, type ShareFlowDeps, type ShareFlows } from '../Components/share/shareFlows';
+import type { ShareMessages } from '../Components/share/shareMessages';
+import { startCase } from '../Components/share/textForms';
+import type { WindowSize } from '../Platform/Device/types';
+import type { Log } from '../Platform/Log/types';
+import type { PictureService } from '../Platform/Pictures/types';
+import type { RouteParams } from '../Shell/Routes';
+import { Scheduler } from '../Shell/Scheduler';
+import { ScreenModel } from '../Shell/ScreenModel';
+import { grownRegion } from './faceRegions';
+import { isGeometry, NO_BOX, type FacesNavigation } from './facesNavigation';
+
+export type PhotoShareParams = {
+  imageUri: string;
+  geometry: BoxGeometry;
+  // The capture of the image search results, a JPEG file (a data address on the web).
+  celebUri: string;
+  celebName: string;
+};
+
+export type PhotoShareState = {
+  newImage: string;
+  celebName: string;
+  shareTapped: boolean;
+};
+
+export type PhotoShareDeps = {
+  params: PhotoShareParams;
+  window: WindowSize;
+  pictures: Pick<PictureService, 'crop'>;
+  // The share flows run on this screen's scheduler, so a share under way when it closes stops.
+  share: Omit<ShareFlowDeps, 'scheduler'>;
+  messages: Pick<ShareMessages, 'lookAlike'>;
+  navigation: Pick<FacesNavigation, 'goBack'>;
+  log: Log;
+  scheduler?: Scheduler;
+};
+
+// The round face crop shows the face with a fifth of its size around it.
+export const SHARE_CROP_FACTOR = 1.2;
+
+export function readPhotoShareParams(params: RouteParams): PhotoShareParams {
+  return {
+    imageUri: typeof params?.imageUri === 'string' ? params.imageUri : '',
+    geometry: isGeometry(params?.geometry) ? params.geometry : NO_BOX,
+    celebUri: typeof params?.celebUri === 'string' ? params.celebUri : '',
+    celebName: typeof params?.celebName === 'string' ? params.celebName : '',
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// The look-alike share: the user's face beside the image search results for the look-alike's
+// name, shared as a capture of the screen.
+export class PhotoShareModel extends ScreenModel<PhotoShareState> {
+  private cropped = false;
+  private readonly flows: ShareFlows;
+
+  constructor(private readonly deps: PhotoShareDeps) {
+    super(
+      { newImage: '', celebName: startCase(deps.params.celebName), shareTapped: false },
+      deps.scheduler ?? new Scheduler(),
+    );
+    this.flows = createShareFlows({ ...deps.share, scheduler: this.scheduler });
+  }
+
+  get window(): WindowSize {
+    return this.deps.window;
+  }
+
+  get celebUri(): string {
+    return this.deps.params.celebUri;
+  }
+
+  // As the screen opens. The crop service cuts the grown region to the photograph.
+  _crop = (): void => {
+    if (this.cropped) return;
+    this.cropped = true;
+    const { imageUri, geometry } = this.deps.params;
+    this.deps.pictures.crop(imageUri, grownRegion(geometry, SHARE_CROP_FACTOR)).then(
+      this.scheduler.live((picture) => this.setState({ newImage: picture.uri })),
+      this.scheduler.live((error: unknown) => this.deps.log.log('_crop failed:', messageOf(error))),
+    );
+  };
+
+  _shareButtonTapped = (): void => {
+    // A tap that lands before the button is gone would capture twice.
+    if (this.state.shareTapped) return;
+    this.flows.shareCapture(this.deps.messages.lookAlike(this.state.celebName), (shareTapped) =>
+      this.setState({ shareTapped }),
+    );
+  };
+
+  _returnToPreviousScreen = (): void => this.deps.navigation.goBack();
+}

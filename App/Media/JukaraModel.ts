@@ -1,0 +1,456 @@
+import type { ConceptTag, ImageSource } from '../Camera/types';
+import { createShareFlows, type ShareFlows } from '../Components/share/shareFlows';
+import {
+  createShareMessages,
+  type ShareMessageConfig,
+  type ShareMessages,
+} from '../Components/share/shareMessages';
+import { tutorialOverlayOperations } from '../Components/tutorialOverlayOperations';
+import type { PlatformOS } from '../Platform/Device/types';
+import type { Log } from '../Platform/Log/types';
+import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
+import type { ShareSheetService } from '../Platform/ShareSheet/types';
+import type { ServiceFailure } from '../Services/ServiceResult';
+import {
+  readAccessToken,
+  type SpotifyClient,
+  type SpotifyTokenResponse,
+  type TrackItem,
+} from '../Services/SpotifyClient';
+import {
+  playlistIdsOf,
+  videoItemsOf,
+  type VideoItem,
+  type YouTubeClient,
+  type YouTubeListAnswer,
+} from '../Services/YouTubeClient';
+import type { AppConfigRecord } from '../Shell/AppConfig';
+import type { UtilsApi } from '../Shell/createUtils';
+import type { RouteName } from '../Shell/Routes';
+import { Scheduler } from '../Shell/Scheduler';
+import { ScreenModel } from '../Shell/ScreenModel';
+import { TUTORIAL_OVERLAY } from '../Shell/SettingNames';
+import { pickAtRandom, type RandomSource } from './random';
+
+export type MediaPlayer = 'youtube' | 'spotify';
+
+export type JukaraState = {
+  player: MediaPlayer;
+  title: string;
+  // 0 while the player area is hidden, else the screen width.
+  videoWidth: number;
+  youtubeUri: string;
+  spotifyUri: string;
+  imageUri: string;
+  imageSource: ImageSource | null;
+  tags: ConceptTag[];
+  // What the searches found; drawn from, since the loading indicator and the bar follow them.
+  videos: VideoItem[];
+  albums: TrackItem[];
+  jukaraScreenOverlay: boolean;
+  showOverlay: boolean;
+  // The iOS player switch's two entries are unfolded.
+  showPlayerMenu: boolean;
+};
+
+export type JukaraParams = { imageUri: string; tags: ConceptTag[] };
+
+const isTag = (value: unknown): value is ConceptTag =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as ConceptTag).name === 'string' &&
+  typeof (value as ConceptTag).value === 'number';
+
+// The camera screen's parameters as they arrive; anything missing reads as no photo, no concepts.
+export function readJukaraParams(params: Record<string, unknown> | undefined): JukaraParams {
+  const imageUri = typeof params?.imageUri === 'string' ? params.imageUri : '';
+  const tags = Array.isArray(params?.tags) ? params.tags.filter(isTag) : [];
+  return { imageUri, tags };
+}
+
+// The native web view's load error, as far as it is read here.
+export type PlayerLoadError = { domain?: string; code?: number; description?: string };
+
+export type JukaraDeps = {
+  params: JukaraParams;
+  config: Pick<
+    AppConfigRecord,
+    'NUMBER_OF_KEYWORDS' | 'YOUTUBE_EMBED_HOST' | 'SPOTIFY_EMBED_HOST' | 'EMBED_ORIGIN'
+  > &
+    ShareMessageConfig;
+  utils: Pick<
+    UtilsApi,
+    'size' | 'ratio' | 'isIphoneX' | 'getSettingFor' | 'setSettingFor' | 'convertUrlToBase64'
+  >;
+  os: PlatformOS;
+  youtube: YouTubeClient;
+  spotify: SpotifyClient;
+  shareSheet: ShareSheetService;
+  screenCapture: ScreenCaptureService;
+  navigation: {
+    navigate: (route: RouteName, params?: Record<string, unknown>) => void;
+    goBack: () => void;
+  };
+  random: RandomSource;
+  log: Log;
+  scheduler?: Scheduler;
+};
+
+export const STEP_DELAY_MS = 200;
+export const SEARCHING_VIDEO = 'Searching Video...';
+export const SEARCHING_MUSIC = 'Searching Music...';
+export const CHANGING_PLAYER = 'Changing Player...';
+export const FIXED_KEYWORDS = ['song', 'music'] as const;
+export const TITLE_ANIMATIONS = [
+  'bounce',
+  'swing',
+  'tada',
+  'bounceInDown',
+  'bounceInLeft',
+  'slideInLeft',
+  'slideInRight',
+  'zoomInUp',
+  'zoomInDown',
+] as const;
+export type TitleAnimation = (typeof TITLE_ANIMATIONS)[number];
+
+const FETCH_PROBLEM = 'There has been a problem with your fetch operation: ';
+
+// The media player: music or music videos found from the photo's concepts, one picked at random
+// and played over the photo, with another pick, the player switch and the share.
+export class JukaraModel extends ScreenModel<JukaraState> {
+  // Whether a Spotify page that cannot be shown inline may open the web view.
+  needToOpenWebView = false;
+  // Each switch of player starts a new run: answers of an earlier run would fill the other
+  // service's list and start a pick the switch button does not show, so they are dropped.
+  private run = 0;
+  private readonly overlay;
+  private readonly shares: ShareFlows;
+  private readonly messages: ShareMessages;
+
+  constructor(private readonly deps: JukaraDeps) {
+    const { imageUri, tags } = deps.params;
+    super(
+      {
+        player: 'youtube',
+        title: '',
+        videoWidth: 0,
+        youtubeUri: '',
+        spotifyUri: '',
+        imageUri,
+        imageSource: imageUri ? { uri: imageUri, isStatic: true } : null,
+        tags,
+        videos: [],
+        albums: [],
+        jukaraScreenOverlay: true,
+        showOverlay: false,
+        showPlayerMenu: false,
+      },
+      deps.scheduler ?? new Scheduler(),
+    );
+    this.overlay = tutorialOverlayOperations({
+      utils: deps.utils,
+      key: TUTORIAL_OVERLAY.JUKARA_SCREEN,
+      isEnabled: () => this.state.jukaraScreenOverlay,
+      apply: ({ enabled, showOverlay }) =>
+        this.setState({
+          ...(enabled === undefined ? null : { jukaraScreenOverlay: enabled }),
+          ...(showOverlay === undefined ? null : { showOverlay }),
+        }),
+    });
+    this.shares = createShareFlows({
+      shareSheet: deps.shareSheet,
+      readBase64: deps.utils.convertUrlToBase64,
+      screenCapture: deps.screenCapture,
+      scheduler: this.scheduler,
+      log: deps.log,
+    });
+    this.messages = createShareMessages(deps.config, deps.os);
+  }
+
+  get platform(): PlatformOS {
+    return this.deps.os;
+  }
+
+  // The window as read at start, for the placements.
+  get screen(): { width: number; height: number; pixelRatio: number; isIphoneX: boolean } {
+    const { size, ratio, isIphoneX } = this.deps.utils;
+    return { width: size.width, height: size.height, pixelRatio: ratio, isIphoneX: isIphoneX() };
+  }
+
+  // The pick playing now, for the player shown.
+  get mediaAddress(): string {
+    return this.state.player === 'youtube' ? this.state.youtubeUri : this.state.spotifyUri;
+  }
+
+  get otherPlayer(): MediaPlayer {
+    return this.state.player === 'youtube' ? 'spotify' : 'youtube';
+  }
+
+  // The title's attention animation, drawn anew at every redraw.
+  pickTitleAnimation(): TitleAnimation {
+    return pickAtRandom(TITLE_ANIMATIONS, this.deps.random) ?? 'bounce';
+  }
+
+  // When the screen is first shown.
+  start(): void {
+    void this._getOverlaySetting();
+  }
+
+  // Right after it is on screen.
+  afterFirstDraw(): void {
+    this.needToOpenWebView = true;
+    this._getJukaraPlayer();
+  }
+
+  private fetchProblem(failure: ServiceFailure): void {
+    this.deps.log.log(FETCH_PROBLEM + failure.message);
+  }
+
+  _getJukaraPlayer(): void {
+    this.deps.utils.getSettingFor('jukara_player').then(
+      this.scheduler.live((value) => {
+        // A failed read (an error object) or an unknown value keeps the default player.
+        if (value instanceof Error) this.deps.log.log('_getJukaraPlayer failed:', value.message);
+        this.setState({ player: value === 'spotify' ? 'spotify' : 'youtube' });
+        this.scheduler.after(STEP_DELAY_MS, () => this._startPlayer());
+      }),
+    );
+  }
+
+  _startPlayer(): void {
+    this._getKeywords((keywords) => {
+      const videoWidth = this.deps.utils.size.width;
+      if (this.state.player === 'youtube') {
+        this.setState({ videoWidth, title: SEARCHING_VIDEO });
+        this._searchYoutube(keywords.join(' '));
+      } else {
+        this.setState({ videoWidth, title: SEARCHING_MUSIC });
+        this._searchSpotify(keywords.join(' OR '));
+      }
+    });
+  }
+
+  // "song", "music", then up to three distinct concept names drawn at random (with repetition).
+  _getKeywords(done: (keywords: string[]) => void): void {
+    const { tags } = this.state;
+    const keywords: string[] = [...FIXED_KEYWORDS];
+    for (let i = 0; i < tags.length; i++) {
+      const tag = pickAtRandom(tags, this.deps.random);
+      if (tag && !keywords.includes(tag.name)) keywords.push(tag.name);
+      if (keywords.length > this.deps.config.NUMBER_OF_KEYWORDS) break;
+    }
+    done(keywords);
+  }
+
+  // ---- YouTube ----
+
+  _getPlayList(query: string, done: (answer: YouTubeListAnswer) => void): void {
+    this.deps.youtube
+      .searchPlaylists(query)
+      .then(
+        this.scheduler.live((result) => (result.ok ? done(result.value) : this.fetchProblem(result.failure))),
+      );
+  }
+
+  _searchYoutube(query: string): void {
+    const run = this.run;
+    this._getPlayList(query, (answer) => {
+      if (run !== this.run) return;
+      const ids = playlistIdsOf(answer);
+      if (!ids) {
+        this.deps.log.log('_searchYoutube: something goes wrong');
+        return;
+      }
+      this._patchVideos(ids, this._playYoutube);
+    });
+  }
+
+  // One request per id, each for an id drawn at random, all in flight together; every answer with
+  // videos adds them to this run's list and, a moment later, starts a pick from it.
+  _patchVideos(ids: readonly string[], done: () => void): void {
+    if (ids.length === 0) {
+      this.deps.log.log('_patchVideos: something goes wrong');
+      return;
+    }
+    const run = this.run;
+    const found: VideoItem[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const id = pickAtRandom(ids, this.deps.random) ?? ids[0];
+      this._getVideoList(id, (answer) => {
+        if (run !== this.run) return;
+        const videos = videoItemsOf(answer);
+        if (!videos || videos.length === 0) {
+          this.deps.log.log('error: no data');
+          return;
+        }
+        found.push(...videos);
+        this.scheduler.after(STEP_DELAY_MS, () => {
+          if (run !== this.run) return;
+          this.setState({ videos: [...found] });
+          done();
+        });
+      });
+    }
+  }
+
+  _getVideoList(id: string, done: (answer: YouTubeListAnswer) => void): void {
+    this.deps.youtube
+      .playlistItems(id)
+      .then(
+        this.scheduler.live((result) => (result.ok ? done(result.value) : this.fetchProblem(result.failure))),
+      );
+  }
+
+  // ---- Spotify ----
+
+  _getSpotifyToken(done: (response: SpotifyTokenResponse) => void): void {
+    this.deps.spotify
+      .requestToken()
+      .then(
+        this.scheduler.live((result) => (result.ok ? done(result.value) : this.fetchProblem(result.failure))),
+      );
+  }
+
+  _searchSpotify(query: string): void {
+    const run = this.run;
+    this._getSpotifyToken((response) => {
+      if (run !== this.run) return;
+      const token = readAccessToken(response);
+      if (!token.ok) {
+        // An error answer carries no token, so there is nothing to search with.
+        if (token.failure.kind === 'parse') this.fetchProblem(token.failure);
+        else this.deps.log.log('_searchSpotify: the track search failed:', token.failure.message);
+        return;
+      }
+      this.deps.spotify.searchTracks(token.value, query).then(
+        this.scheduler.live((result) => {
+          if (run !== this.run) return;
+          if (!result.ok) {
+            this.deps.log.log('_searchSpotify: the track search failed:', result.failure.message);
+            return;
+          }
+          this.scheduler.after(STEP_DELAY_MS, () => {
+            if (run !== this.run) return;
+            this.setState({ albums: result.value });
+            this._playSpotify();
+          });
+        }),
+      );
+    });
+  }
+
+  // ---- picks ----
+
+  youtubeEmbedAddress(video: VideoItem): string {
+    const { YOUTUBE_EMBED_HOST, EMBED_ORIGIN } = this.deps.config;
+    return (
+      `${YOUTUBE_EMBED_HOST}/embed/${encodeURIComponent(video.id)}` +
+      `?autoplay=1&playsinline=1&controls=1&origin=${encodeURIComponent(EMBED_ORIGIN)}`
+    );
+  }
+
+  spotifyEmbedAddress(track: TrackItem): string {
+    return `${this.deps.config.SPOTIFY_EMBED_HOST}/embed?uri=${encodeURIComponent(track.songUri)}`;
+  }
+
+  _playYoutube = (): void => {
+    const video = pickAtRandom(this.state.videos, this.deps.random);
+    if (!video) {
+      this.deps.log.log('_playYoutube: no videos to play');
+      return;
+    }
+    this.setState({ youtubeUri: this.youtubeEmbedAddress(video), title: video.title, spotifyUri: '' });
+  };
+
+  _playSpotify = (): void => {
+    const track = pickAtRandom(this.state.albums, this.deps.random);
+    if (!track) {
+      this.deps.log.log('_playSpotify: no tracks to play');
+      return;
+    }
+    this.setState({
+      spotifyUri: this.spotifyEmbedAddress(track),
+      title: `${track.albumName} - ${track.songName}`,
+      youtubeUri: '',
+    });
+    this.needToOpenWebView = true;
+  };
+
+  // No new search: another draw from what was found, so the same entry may come again.
+  _nextMusic = (): void => {
+    if (this.state.videoWidth === 0) this._showVideo();
+    this.needToOpenWebView = false;
+    this.scheduler.after(STEP_DELAY_MS, () =>
+      this.state.player === 'youtube' ? this._playYoutube() : this._playSpotify(),
+    );
+  };
+
+  // The player keeps its page and its pick; only its area shrinks to nothing.
+  _showVideo = (): void => {
+    this.setState((s) => ({ videoWidth: s.videoWidth > 0 ? 0 : this.deps.utils.size.width }));
+  };
+
+  _togglePlayerMenu = (): void => this.setState((s) => ({ showPlayerMenu: !s.showPlayerMenu }));
+
+  // The choice holds for this visit only; the settings screen stores it.
+  _togglePlayer = (player: MediaPlayer): void => {
+    this.run += 1;
+    this.setState({
+      videos: [],
+      albums: [],
+      player,
+      youtubeUri: '',
+      spotifyUri: '',
+      title: CHANGING_PLAYER,
+      showPlayerMenu: false,
+    });
+    this.scheduler.after(STEP_DELAY_MS, () => this._startPlayer());
+  };
+
+  // Some Spotify pages refuse to be shown inside another page; the web view shows them whole.
+  _onSpotifyLoadError = (error: PlayerLoadError): void => {
+    if (error.domain !== 'WebKitErrorDomain') return;
+    this.deps.log.log('Spotify player failed to load:', error.code, error.description);
+    this._openWebViewScreen();
+  };
+
+  _openWebViewScreen = (): void => {
+    if (!this.needToOpenWebView) return;
+    this.deps.navigation.navigate('WebViewScreen', {
+      from: 'Jukara',
+      onShareWithUrl: undefined,
+      onNextMusic: this._nextMusic,
+      webviewUrl: this.state.spotifyUri,
+    });
+  };
+
+  // Removing the players stops the playback before the screen slides away.
+  _returnToBack = (): void => {
+    try {
+      this.setState({ videoWidth: 0, youtubeUri: '', spotifyUri: '', title: '' });
+      this.deps.navigation.goBack();
+    } catch (error) {
+      this.deps.log.log('_returnToBack failed:', error);
+    }
+  };
+
+  _shareButtonTapped = (): void => {
+    const address = this.mediaAddress;
+    if (!address) {
+      this.deps.log.log('_shareButtonTapped: nothing is playing');
+      return;
+    }
+    this.shares.sharePhoto({
+      ...this.messages.media({ address, title: this.state.title }),
+      imageUri: this.state.imageUri,
+    });
+  };
+
+  // ---- tutorial overlay ----
+
+  _getOverlaySetting = (): Promise<void> => this.overlay._getOverlaySetting();
+  _handleOverlay = (): void => this.overlay._handleOverlay();
+  _onOverlayTapped = (): void => this.overlay._onOverlayTapped();
+  _onOverlayChecked = (): Promise<void> => this.overlay._onOverlayChecked();
+}

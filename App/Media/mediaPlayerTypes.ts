@@ -1,0 +1,11 @@
+import type { PlayerLoadError } from './JukaraModel';
+
+export type MediaPlayerViewProps = {
+  // An embed address built from the configured hosts.
+  address: string;
+  // Scripts and page storage, which the Spotify player needs.
+  pageStorage?: boolean;
+  // Native only: the page could not be shown.
+  onLoadError?: (error: PlayerLoadError) => void;
+  testID?: string;
+};

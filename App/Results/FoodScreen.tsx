@@ -1,0 +1,215 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import type { FoodItem } from '../Camera/types';
+import { NavigationBar } from '../Components/NavigationBar';
+import { ScreenBackground } from '../Components/ScreenBackground';
+import { ShareButton } from '../Components/share/ShareButton';
+import { capitalised, scoreAsPercent } from '../Components/share/textForms';
+import { Text, TextInput } from '../Components/Text';
+import { alertService } from '../Platform/Alerts';
+import { platformOS } from '../Platform/Device/platformOS';
+import { screenCaptureService } from '../Platform/ScreenCapture';
+import { shareSheetService } from '../Platform/ShareSheet';
+import { AppConfig } from '../Shell/AppConfig';
+import { appLog } from '../Shell/appLog';
+import type { RouteParams } from '../Shell/Routes';
+import { useScreenModel } from '../Shell/useScreenModel';
+import { Utils } from '../Shell/Utils';
+import { FoodModel, readFoodParams, type FoodDeps } from './FoodModel';
+
+// The food screen's model over the device services and the app's configuration.
+export function createFoodModel(params: RouteParams, navigation: FoodDeps['navigation']): FoodModel {
+  return new FoodModel({
+    params: readFoodParams(params),
+    config: AppConfig,
+    utils: Utils,
+    os: platformOS(),
+    alerts: alertService,
+    shareSheet: shareSheetService,
+    screenCapture: screenCaptureService,
+    navigation,
+    log: appLog,
+  });
+}
+
+type Props = {
+  route?: { params?: RouteParams };
+  navigation?: FoodDeps['navigation'];
+  // Tests hand in a model over fakes.
+  model?: FoodModel;
+};
+
+// The name, then the score in the recognised mode only.
+export function foodRowText(item: FoodItem, recommended: boolean): string {
+  const score = recommended ? '' : `(${scoreAsPercent(item.value)}%)`;
+  return `${capitalised(String(item.name))} ${score} `;
+}
+
+export function foodShareTop(os: string, windowHeight: number): number {
+  return windowHeight - (os === 'android' ? 70 : 50);
+}
+
+// The food found in (or suggested for) the photograph, over the photograph, to correct and share.
+export function FoodScreen({ route, navigation, model: given }: Props) {
+  const [state, model] = useScreenModel(
+    () => given ?? createFoodModel(route?.params, { goBack: () => navigation?.goBack() }),
+  );
+  const { utils, platform: os } = model;
+  const { width: W, height: H } = utils.size;
+  const recommended = state.forcedCheckedFood;
+  const rowSize = utils.isIpad() ? 20 : 15;
+
+  return (
+    <ScreenBackground imageSource={{ uri: state.imageUri }} backgroundColor="black" testID="FoodScreen-root">
+      <NavigationBar
+        icon="camera"
+        destination=""
+        title={recommended ? 'Food Recommendation' : 'Recognized Food'}
+        color="white"
+        size={20}
+        onTouchBack={model._returnToPreviousScreen}
+      />
+      <View style={styles.strip}>
+        <Text style={styles.heading} testID="food-heading">
+          {recommended
+            ? 'Food can get along with this picture.'
+            : 'It looks like you have food as shown in the list.'}
+        </Text>
+        <TouchableOpacity
+          style={styles.iconBox}
+          onPress={model._addFood}
+          accessibilityRole="button"
+          accessibilityLabel="Add food"
+          testID="food-add"
+        >
+          <FontAwesome name="plus" size={20} color="green" />
+        </TouchableOpacity>
+      </View>
+      <ScrollView style={{ height: H / 2, flexGrow: 0 }} testID="food-list">
+        {state.foodData.map((item, index) => _renderItemRow(item, index, recommended, rowSize, model))}
+      </ScrollView>
+      <View style={[styles.shareHolder, { left: W / 2 - 40, top: foodShareTop(os, H) }]}>
+        <ShareButton onPress={model._shareButtonTapped} />
+      </View>
+
+      {state.promptVisible ? (
+        <FoodPrompt
+          title="Quick Text Editor"
+          placeholder=""
+          initial={state.selectedTitle}
+          onSubmit={model._onChangeItemValue}
+          onCancel={model._closePrompt}
+        />
+      ) : null}
+      {state.addPromptVisible ? (
+        <FoodPrompt
+          title="Add Food Item"
+          placeholder="Name of Food"
+          initial=""
+          onSubmit={model._onAddItemValue}
+          onCancel={model._closeAddPrompt}
+        />
+      ) : null}
+    </ScreenBackground>
+  );
+}
+
+function _renderItemRow(item: FoodItem, index: number, recommended: boolean, size: number, model: FoodModel) {
+  return (
+    // Entries may share an id, so the place in the list is the key.
+    <View key={index} style={styles.row}>
+      <TouchableOpacity style={styles.name} onPress={() => model._tapItem(item)} testID={`food-row-${index}`}>
+        <Text style={[styles.rowText, { fontSize: size }]}>{foodRowText(item, recommended)}</Text>
+      </TouchableOpacity>
+      <TouchableOpacity
+        style={styles.iconBox}
+        onPress={() => model._promptRemoveItem(item)}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${capitalised(String(item.name))}`}
+        testID={`food-remove-${index}`}
+      >
+        <FontAwesome name="remove" size={20} color="red" />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+type PromptProps = {
+  title: string;
+  placeholder: string;
+  initial: string;
+  onSubmit: (text: string) => void;
+  onCancel: () => void;
+};
+
+// One text field with Cancel and Submit; the text is taken as typed, the empty text included.
+function FoodPrompt({ title, placeholder, initial, onSubmit, onCancel }: PromptProps) {
+  const [text, setText] = useState(initial);
+  return (
+    <Modal transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.dimmer}>
+        <View style={styles.dialog} testID="food-prompt">
+          <Text style={styles.dialogTitle} testID="food-prompt-title">
+            {title}
+          </Text>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder={placeholder}
+            autoCapitalize="none"
+            autoCorrect
+            autoFocus
+            style={styles.field}
+            onSubmitEditing={() => onSubmit(text)}
+            testID="food-prompt-field"
+          />
+          <View style={styles.dialogButtons}>
+            <TouchableOpacity onPress={onCancel} testID="food-prompt-cancel">
+              <Text style={styles.dialogButton}>Cancel</Text>
+            </TouchableOpacity>
+            <TouchableOpacity onPress={() => onSubmit(text)} testID="food-prompt-submit">
+              <Text style={styles.dialogButton}>Submit</Text>
+            </TouchableOpacity>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  heading: { flex: 1, color: 'white', fontWeight: 'bold', fontSize: 15 },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 5,
+    backgroundColor: 'lightgray',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  name: { flex: 1, justifyContent: 'center', alignSelf: 'stretch' },
+  rowText: { color: 'white', fontWeight: 'bold' },
+  shareHolder: { position: 'absolute', width: 80, alignItems: 'center' },
+  dimmer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 300, backgroundColor: 'white', borderRadius: 8, padding: 16 },
+  dialogTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  field: { borderBottomWidth: 1, borderBottomColor: '#888', fontSize: 16, paddingVertical: 6 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 24 },
+  dialogButton: { fontSize: 16, color: '#3478f6' },
+});

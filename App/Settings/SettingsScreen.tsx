@@ -1,0 +1,150 @@
+import { FontAwesome, Ionicons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
+
+import { NavigationBar } from '../Components/NavigationBar';
+import { ScreenBackground } from '../Components/ScreenBackground';
+import { Text } from '../Components/Text';
+import { useScreenModel } from '../Shell/useScreenModel';
+import { createSettingsModel } from './createSettingsModel';
+import type { SettingsDeps, SettingsModel } from './SettingsModel';
+import { settingsSections, type RowGlyph, type SettingsRow } from './settingsSections';
+
+type Props = {
+  navigation?: SettingsDeps['navigation'];
+  // Tests hand in a model over fakes.
+  model?: SettingsModel;
+};
+
+const SEPARATOR = '#c8c7cc';
+
+function Glyph({ glyph }: { glyph: RowGlyph }) {
+  return glyph.family === 'Ionicons' ? (
+    <Ionicons name={glyph.name} size={30} color={glyph.color} />
+  ) : (
+    <FontAwesome name={glyph.name} size={30} color={glyph.color} />
+  );
+}
+
+function Row({ row }: { row: SettingsRow }) {
+  const indent = row.glyph ? 5 : row.kind === 'display' ? 30 : 15;
+  const content = (
+    <>
+      {row.glyph ? (
+        <View style={styles.glyph}>
+          <Glyph glyph={row.glyph} />
+        </View>
+      ) : null}
+      <Text style={[styles.title, { marginLeft: indent }]} numberOfLines={1}>
+        {row.title}
+      </Text>
+      {row.kind === 'switch' ? (
+        <Switch
+          value={row.switchValue}
+          onValueChange={row.onSwitch}
+          accessibilityLabel={row.title}
+          testID={`${row.testID}-switch`}
+        />
+      ) : null}
+      {row.info !== undefined ? (
+        <Text
+          style={[
+            row.kind === 'display' ? styles.displayInfo : styles.actionInfo,
+            row.disabled ? styles.disabledInfo : null,
+          ]}
+        >
+          {row.info}
+        </Text>
+      ) : null}
+    </>
+  );
+  if (row.kind !== 'action') {
+    return (
+      <View style={styles.row} testID={row.testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <TouchableOpacity
+      style={styles.row}
+      onPress={row.onPress}
+      disabled={row.disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: row.disabled === true }}
+      testID={row.testID}
+    >
+      {content}
+    </TouchableOpacity>
+  );
+}
+
+// The settings list: sound and player choices, the publisher's pages, the footer notice.
+export function SettingsScreen({ navigation, model: given }: Props) {
+  const [state, model] = useScreenModel(
+    () =>
+      given ??
+      createSettingsModel({
+        navigate: (route, params) => navigation?.navigate(route, params),
+        goBack: () => navigation?.goBack(),
+      }),
+  );
+
+  useEffect(() => {
+    model._loadInitialState();
+  }, [model]);
+
+  const sections = settingsSections(model, state);
+
+  return (
+    <ScreenBackground backgroundColor="transparent" testID="SettingsScreen-root">
+      <NavigationBar
+        icon="chevron-left"
+        destination="Back"
+        title="Settings"
+        color="white"
+        size={20}
+        onTouchBack={model._returnToPreviousScreen}
+      />
+      <ScrollView style={styles.list}>
+        {sections.map((section, index) => (
+          <View key={section.header} testID={`settings-section-${section.header.toLowerCase()}`}>
+            <Text style={[styles.header, { marginTop: index === 0 ? 15 : 40 }]}>{section.header}</Text>
+            <View style={styles.rows}>
+              {section.rows.map((row) => (
+                <Row key={row.testID} row={row} />
+              ))}
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.footer}>
+        <Text style={styles.footerText} testID="settings-footer">
+          {model.config.FOOTER_NOTICE}
+        </Text>
+      </View>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  header: { fontSize: 18, color: 'black', marginLeft: 30, marginBottom: 5 },
+  rows: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: SEPARATOR },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    paddingRight: 15,
+    backgroundColor: 'white',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: SEPARATOR,
+  },
+  glyph: { width: 36, marginLeft: 15, alignItems: 'center' },
+  title: { flex: 1, fontSize: 16, color: 'black' },
+  actionInfo: { fontSize: 16, color: '#7b7bde' },
+  displayInfo: { fontSize: 20, color: '#8e8e93' },
+  disabledInfo: { opacity: 0.4 },
+  footer: { height: 30, alignItems: 'center', justifyContent: 'center' },
+  footerText: { fontSize: 15, color: '#8c8b87' },
+});

@@ -1,0 +1,268 @@
+import { FontAwesome, Octicons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState } from 'react';
+import { Image, Modal, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { NavigationBar } from '../Components/NavigationBar';
+import { ShareButton } from '../Components/share/ShareButton';
+import { createShareFlows } from '../Components/share/shareFlows';
+import { OverlayImages } from '../Components/OverlayImages';
+import { ScreenBackground } from '../Components/ScreenBackground';
+import { Text, TextInput } from '../Components/Text';
+import { TutorialOverlay } from '../Components/TutorialOverlay';
+import { actionSheetService } from '../Platform/ActionSheet';
+import { alertService } from '../Platform/Alerts';
+import { calendarService } from '../Platform/Calendar';
+import { composerService } from '../Platform/Composers';
+import { platformOS } from '../Platform/Device/platformOS';
+import { pictureService } from '../Platform/Pictures';
+import { screenCaptureService } from '../Platform/ScreenCapture';
+import { shareSheetService } from '../Platform/ShareSheet';
+import { speechService } from '../Platform/Speech';
+import { AppConfig } from '../Shell/AppConfig';
+import { appLog } from '../Shell/appLog';
+import type { RouteParams } from '../Shell/Routes';
+import { Scheduler } from '../Shell/Scheduler';
+import { useScreenModel } from '../Shell/useScreenModel';
+import { Utils } from '../Shell/Utils';
+import { textListRules } from './entityRules';
+import { MarkedText } from './MarkedText';
+import {
+  readTextListParams,
+  TextListModel,
+  type TextListDeps,
+  type TextListItem,
+  type TextListState,
+} from './TextListModel';
+
+// The text list's model over the device services, the app's configuration and its log.
+export function createTextListModel(
+  params: RouteParams,
+  navigation: TextListDeps['navigation'],
+): TextListModel {
+  // Shared with the share flows, so a share still reading the picture ends with the screen.
+  const scheduler = new Scheduler();
+  return new TextListModel({
+    params: readTextListParams(params),
+    config: AppConfig,
+    utils: Utils,
+    os: platformOS(),
+    pictures: pictureService,
+    speech: speechService,
+    alerts: alertService,
+    composers: composerService,
+    actionSheet: actionSheetService,
+    calendar: calendarService,
+    navigation,
+    share: createShareFlows({
+      shareSheet: shareSheetService,
+      readBase64: Utils.convertUrlToBase64,
+      screenCapture: screenCaptureService,
+      scheduler,
+      log: appLog,
+    }),
+    log: appLog,
+    scheduler,
+  });
+}
+
+type Props = {
+  route?: { params?: RouteParams };
+  navigation?: TextListDeps['navigation'];
+  // Tests hand in a model over fakes.
+  model?: TextListModel;
+};
+
+// The recognised text as one marked running text and as a list of lines with their crops.
+export function TextListScreen({ route, navigation, model: given }: Props) {
+  const [state, model] = useScreenModel(
+    () =>
+      given ??
+      createTextListModel(route?.params, {
+        navigate: (name, params) => navigation?.navigate(name, params),
+        goBack: () => navigation?.goBack(),
+      }),
+  );
+  useEffect(() => {
+    model.start();
+    model._preprocessData();
+  }, [model]);
+  const rules = useMemo(() => textListRules(model), [model]);
+  const valueSize = Utils.isIpad() ? 20 : 15;
+
+  return (
+    <ScreenBackground backgroundColor="transparent" testID="TextListScreen-root">
+      <NavigationBar
+        icon="camera"
+        destination=""
+        title="Text Recognition"
+        color="white"
+        size={20}
+        onTouchBack={model._returnToBack}
+      />
+      {state.textValues.length > 0 ? (
+        <ScrollView keyboardShouldPersistTaps="always" testID="text-list-scroll">
+          <View style={styles.textBox}>
+            <MarkedText rules={rules} text={model.joinedText} testID="joined-text" />
+          </View>
+          <View style={styles.buttonRow}>
+            <TouchableOpacity
+              style={styles.speak}
+              onPress={state.ttsPlaying ? model._stopSpeak : model._speakText}
+              accessibilityRole="button"
+              testID="speak-button"
+            >
+              <Text style={styles.speakText}>
+                <Octicons name={state.ttsPlaying ? 'mute' : 'unmute'} size={18} color="white" />
+                {state.ttsPlaying ? ' Stop Speech ' : ' Speak Text '}
+              </Text>
+            </TouchableOpacity>
+            <ShareButton onPress={model._shareButtonTapped} />
+          </View>
+          {state.items.map((item, index) => (
+            <View key={item.id}>
+              {index > 0 ? <View style={styles.rule} /> : null}
+              {_renderItemRow(item, model, valueSize)}
+            </View>
+          ))}
+          <Image
+            source={{ uri: model.imageAddress }}
+            style={{ width: state.width, height: state.height }}
+            resizeMode="stretch"
+            testID="text-list-picture"
+          />
+        </ScrollView>
+      ) : null}
+      <QuickTextPrompt state={state} model={model} />
+      {state.textScreenOverlay ? (
+        <TutorialOverlay
+          uri={OverlayImages.OVERLAY_TEXT}
+          showOverlay={state.showOverlay}
+          onOverlayTapped={model._onOverlayTapped}
+          onOverlayChecked={() => void model._onOverlayChecked()}
+        />
+      ) : null}
+    </ScreenBackground>
+  );
+}
+
+// One line: its crop in a 50-point strip, then its text, the edit and the remove button.
+export function _renderItemRow(item: TextListItem, model: TextListModel, valueSize: number) {
+  return (
+    <View style={styles.row} testID={`row-${item.id}`}>
+      <Image
+        source={{ uri: item.cropped }}
+        style={styles.crop}
+        resizeMode="contain"
+        testID={`row-crop-${item.id}`}
+      />
+      <View style={styles.rowLine}>
+        <TouchableOpacity
+          style={styles.valueBox}
+          onPress={() => model._tapItem(item)}
+          testID={`row-text-${item.id}`}
+        >
+          <Text style={[styles.value, { fontSize: valueSize }]}>{item.value}</Text>
+        </TouchableOpacity>
+        <TouchableOpacity
+          style={styles.rowButton}
+          onPress={() => model._editText(item)}
+          accessibilityLabel="Edit"
+          testID={`row-edit-${item.id}`}
+        >
+          <FontAwesome name="edit" size={24} color="gray" />
+        </TouchableOpacity>
+        <TouchableOpacity
+          style={styles.rowButton}
+          onPress={() => model._promptRemoveItem(item.id)}
+          accessibilityLabel="Remove"
+          testID={`row-remove-${item.id}`}
+        >
+          <FontAwesome name="remove" size={24} color="red" />
+        </TouchableOpacity>
+      </View>
+    </View>
+  );
+}
+
+// The quick prompt: one field with the line's text, Cancel and Submit.
+function QuickTextPrompt({ state, model }: { state: TextListState; model: TextListModel }) {
+  if (!state.promptVisible) return null;
+  return <QuickTextDialog initial={state.selectedTitle} model={model} />;
+}
+
+function QuickTextDialog({ initial, model }: { initial: string; model: TextListModel }) {
+  const [text, setText] = useState(initial);
+  return (
+    <Modal transparent animationType="fade" onRequestClose={model._closePrompt}>
+      <View style={styles.dimmer}>
+        <View style={styles.dialog} testID="quick-editor">
+          <Text style={styles.dialogTitle}>Quick Text Editor</Text>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder=""
+            autoCapitalize="none"
+            autoCorrect
+            autoFocus
+            style={styles.field}
+            onSubmitEditing={() => model._onChangeItemValue(text)}
+            testID="quick-editor-field"
+          />
+          <View style={styles.dialogButtons}>
+            <TouchableOpacity onPress={model._closePrompt} testID="quick-editor-cancel">
+              <Text style={styles.dialogButton}>Cancel</Text>
+            </TouchableOpacity>
+            <TouchableOpacity onPress={() => model._onChangeItemValue(text)} testID="quick-editor-submit">
+              <Text style={styles.dialogButton}>Submit</Text>
+            </TouchableOpacity>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  textBox: {
+    margin: 8,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: 'lightgray',
+    backgroundColor: 'white',
+  },
+  buttonRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 20,
+    marginVertical: 8,
+  },
+  speak: {
+    height: 40,
+    paddingHorizontal: 10,
+    borderRadius: 5,
+    backgroundColor: 'blue',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  speakText: { color: 'white', fontSize: 16 },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: 'gray' },
+  row: { backgroundColor: 'lightgray', padding: 6 },
+  crop: { height: 50, width: '100%' },
+  rowLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  valueBox: {
+    flex: 1,
+    padding: 6,
+    backgroundColor: 'white',
+    borderWidth: 1,
+    borderColor: 'gray',
+  },
+  value: { fontWeight: 'bold', color: 'black' },
+  rowButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  dimmer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 300, backgroundColor: 'white', borderRadius: 8, padding: 16 },
+  dialogTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  field: { borderBottomWidth: 1, borderBottomColor: '#888', fontSize: 16, paddingVertical: 6 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 24 },
+  dialogButton: { fontSize: 16, color: '#3478f6' },
+});

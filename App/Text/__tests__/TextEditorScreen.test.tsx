@@ -1,0 +1,85 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createFakeLog } from '../../Platform/Log/fake';
+import { TextEditorModel } from '../TextEditorModel';
+import { TextEditorScreen } from '../TextEditorScreen';
+
+const LABELS = ['url', 'email', 'username', '#tag', 'number', 'phone', 'datetime', 'date', 'time'];
+
+function renderEditor(value = 'Visit WWW.Example.com') {
+  const onUpdate = jest.fn();
+  const navigation = { goBack: jest.fn() };
+  render(
+    <TextEditorScreen
+      navigation={navigation}
+      route={{ params: { item: { id: 3, cropped: 'file:///crop-3.jpg', value, selected: false }, onUpdate } }}
+    />,
+  );
+  return { onUpdate, navigation };
+}
+
+const selected = (label: string) => screen.getByTestId(`mode-${label}`).props.accessibilityState?.selected;
+
+describe('TextEditorScreen', () => {
+  it('shows the line in the input under "Recognized Text", with nine mode buttons all off', () => {
+    renderEditor();
+    expect(screen.getByTestId('TextEditorScreen-root')).toBeTruthy();
+    expect(screen.getByTestId('editor-field').props.value).toBe('Visit WWW.Example.com');
+    expect(screen.getByText(' Recognized Text')).toBeTruthy();
+    expect(LABELS.filter(selected)).toEqual([]);
+  });
+
+  it('marks only the pressed mode, relabels the input and sets its keyboard', () => {
+    renderEditor();
+    fireEvent.press(screen.getByTestId('mode-url'));
+    fireEvent.press(screen.getByTestId('mode-phone'));
+    expect(LABELS.filter(selected)).toEqual(['phone']);
+    expect(screen.getByText(' Recognized Phone Number')).toBeTruthy();
+    expect(screen.getByTestId('editor-field').props.keyboardType).toBe('phone-pad');
+    fireEvent(screen.getByTestId('mode-phone'), 'longPress');
+    expect(LABELS.filter(selected)).toEqual([]);
+    expect(screen.getByText(' Recognized Text')).toBeTruthy();
+  });
+
+  it('shows the month calendar for Date until "Close"', () => {
+    renderEditor();
+    fireEvent.press(screen.getByTestId('mode-date'));
+    // The calendar hides its header from assistive tools, so the queries must look past that.
+    const hidden = { includeHiddenElements: true };
+    const month = new Date().toLocaleString('en-US', { month: 'long' });
+    expect(screen.getByTestId('editor-calendar.header.title', hidden).props.children).toBe(
+      `${month} ${new Date().getFullYear()}`,
+    );
+    expect(screen.getByText('Close', hidden)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('editor-calendar.header.rightArrow', hidden));
+    expect(screen.queryByTestId('editor-calendar')).toBeNull();
+    expect(LABELS.filter(selected)).toEqual([]);
+  });
+
+  it('hands the edited text back on leaving through the navigation bar', () => {
+    const { onUpdate, navigation } = renderEditor();
+    fireEvent.changeText(screen.getByTestId('editor-field'), 'Visit example.org');
+    fireEvent.press(screen.getByTestId('nav-back'));
+    expect(onUpdate).toHaveBeenCalledWith('Visit example.org', 3);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks a browser for the time through its own time input', () => {
+    const model = new TextEditorModel({
+      item: { id: 3, cropped: '', value: 'Lunch' },
+      os: 'web',
+      dismissKeyboard: () => undefined,
+      navigation: { goBack: () => undefined },
+      log: createFakeLog(),
+    });
+    render(<TextEditorScreen navigation={{ goBack: () => undefined }} model={model} />);
+    fireEvent.press(screen.getByTestId('mode-time'));
+    const input = screen.UNSAFE_getByType('input' as never);
+    expect(input.props).toMatchObject({ type: 'time', step: 900 });
+    fireEvent(input, 'change', { target: { value: '21:15' } });
+    fireEvent.press(screen.getByTestId('web-picker-confirm'));
+    expect(screen.queryByTestId('web-picker')).toBeNull();
+    expect(screen.getByTestId('editor-field').props.value).toBe('21:15');
+    expect(LABELS.filter(selected)).toEqual(['time']);
+  });
+});

@@ -1,0 +1,16 @@
+import { platformOS } from '../Platform/Device/platformOS';
+import { screenCaptureService } from '../Platform/ScreenCapture';
+import { appLog } from '../Shell/appLog';
+import type { RouteParams } from '../Shell/Routes';
+import { readWebViewParams, WebViewModel, type WebViewDeps } from './WebViewModel';
+
+// The web view screen's model over the real screen capture and the app's log.
+export function createWebViewModel(params: RouteParams, navigation: WebViewDeps['navigation']): WebViewModel {
+  return new WebViewModel({
+    params: readWebViewParams(params),
+    navigation,
+    capture: screenCaptureService,
+    log: appLog,
+    os: platformOS(),
+  });
+}

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, startService, type RunningService } from './browser';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  // No camera device: the shutter takes the built-in sample picture.
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+test('the player chosen on the settings screen is kept in the browser storage', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const origin = new URL(service.url).origin;
+  const outside: string[] = [];
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    outside.push(url);
+    return route.abort();
+  });
+
+  await page.goto(service.url);
+  await page.getByTestId('shutter').click({ timeout: 30000 });
+  await page.getByTestId('status-line').filter({ hasText: 'Processed' }).waitFor({ timeout: 30000 });
+  await page.getByTestId('overlay-picture').click();
+  await page.getByTestId('top-settings').click();
+
+  const settings = page.getByTestId('SettingsScreen-root');
+  await settings.waitFor();
+  const player = page.getByTestId('settings-row-jukara-player');
+  await player.getByText('YouTube').waitFor();
+  // The default build configures no publisher addresses: those rows cannot be used.
+  assert.equal(await page.getByTestId('settings-row-feedback').getAttribute('aria-disabled'), 'true');
+
+  await player.click();
+  await player.getByText('Spotify').waitFor();
+  await page.getByTestId('nav-back').click();
+  await settings.waitFor({ state: 'detached' });
+  assert.ok(await page.getByTestId('photo').isVisible());
+
+  await page.waitForFunction(() => localStorage.getItem('@Async_jukara_player') === 'spotify', undefined, {
+    timeout: 5000,
+  });
+  assert.deepEqual(outside, []);
+  assert.deepEqual(errors, []);
+  await page.close();
+});

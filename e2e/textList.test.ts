@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, startService, type RunningService } from './browser';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  // No camera device: the app takes its built-in sample picture.
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+type SpeechProbe = { spoken: { text: string; lang: string }[]; cancels: number; finish: () => void };
+
+// Headless Chromium has no voices: this engine records what it is asked to say and ends the
+// latest utterance when the test says so. Kept as page source: the test's own compiled code
+// carries helpers the page does not have.
+const SPEECH_STUB = `
+(() => {
+  const probe = { spoken: [], cancels: 0, finish: () => undefined };
+  let latest = null;
+  function Utterance(text) {
+    this.text = text || '';
+    this.lang = '';
+    this.onstart = null;
+    this.onend = null;
+    this.onerror = null;
+    this.onpause = null;
+  }
+  const engine = {
+    speaking: false,
+    pending: false,
+    paused: false,
+    onvoiceschanged: null,
+    getVoices: () => [],
+    speak(utterance) {
+      probe.spoken.push({ text: utterance.text, lang: utterance.lang });
+      engine.speaking = true;
+      latest = utterance;
+      if (utterance.onstart) utterance.onstart({});
+    },
+    cancel() {
+      probe.cancels += 1;
+      engine.speaking = false;
+      latest = null;
+    },
+    pause() {},
+    resume() {},
+  };
+  probe.finish = () => {
+    const utterance = latest;
+    latest = null;
+    engine.speaking = false;
+    if (utterance && utterance.onend) utterance.onend({});
+  };
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: engine });
+  window.speechProbe = probe;
+})();
+`;
+
+test('the text list shows the recognised lines, their joined text, and reads it aloud', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const origin = new URL(service.url).origin;
+  const outside: string[] = [];
+  const errors: string[] = [];
+  const recognised: string[][] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('response', async (response) => {
+    if (!response.url().startsWith(origin) || !response.url().includes('/vision/')) return;
+    const body = (await response.json().catch(() => null)) as {
+      recognitionResult?: { lines?: { text: string }[] };
+    } | null;
+    const lines = body?.recognitionResult?.lines;
+    if (lines) recognised.push(lines.map((l) => l.text));
+  });
+  await page.addInitScript(SPEECH_STUB);
+  await page.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    outside.push(url);
+    return route.abort();
+  });
+
+  await page.goto(service.url);
+  await page.getByTestId('shutter').click({ timeout: 30000 });
+  await page.getByTestId('status-line').filter({ hasText: 'Text Processed' }).waitFor({ timeout: 30000 });
+  await page.getByTestId('overlay-picture').click();
+  await page.getByTestId('menu-text-list').click();
+
+  await page.getByTestId('TextListScreen-root').waitFor();
+  assert.equal(await page.getByTestId('nav-title').last().textContent(), 'Text Recognition');
+  // First visit: the text screen's own tutorial overlay lies over everything.
+  await page.getByTestId('overlay-picture').click();
+  await page.getByTestId('row-0').waitFor({ timeout: 5000 });
+
+  assert.equal(recognised.length, 1);
+  const lines = recognised[0];
+  assert.ok(lines.length > 1, 'the sample picture holds several lines');
+  const rows = await page.locator('[data-testid^="row-text-"]').allTextContents();
+  assert.deepEqual(rows, lines);
+  assert.equal(await page.locator('[data-testid^="row-crop-"]').count(), lines.length);
+
+  const joined = (await page.getByTestId('joined-text').textContent()) ?? '';
+  // Lines stand between single blanks, a new line of the picture as " \n ".
+  assert.equal(joined.replace(/ \n /g, ' '), lines.join(' '));
+
+  const speak = page.getByTestId('speak-button');
+  assert.match((await speak.textContent()) ?? '', /Speak Text/);
+  await speak.click();
+  await page.getByTestId('speak-button').filter({ hasText: 'Stop Speech' }).waitFor();
+  const spoken = await page.evaluate(
+    () => (window as unknown as { speechProbe: SpeechProbe }).speechProbe.spoken,
+  );
+  assert.deepEqual(spoken, [{ text: joined, lang: 'en-IE' }]);
+  await page.evaluate(() => (window as unknown as { speechProbe: SpeechProbe }).speechProbe.finish());
+  await page.getByTestId('speak-button').filter({ hasText: 'Speak Text' }).waitFor();
+
+  // Removing a line asks first and takes it out of the joined text.
+  await page.getByTestId('row-remove-0').click();
+  assert.equal(await page.getByTestId('alert-title').textContent(), 'Are you sure to delete?');
+  await page.getByTestId('alert-button-yes').click();
+  await page.getByTestId('row-0').waitFor({ state: 'detached' });
+  const rest = (await page.getByTestId('joined-text').textContent()) ?? '';
+  assert.equal(rest.replace(/ \n /g, ' ').trim(), lines.slice(1).join(' '));
+
+  // Leaving by the bar stops speech on the way back to the camera screen.
+  await speak.click();
+  await page.getByTestId('speak-button').filter({ hasText: 'Stop Speech' }).waitFor();
+  await page.getByTestId('nav-back').last().click();
+  await page.getByTestId('TextListScreen-root').waitFor({ state: 'detached' });
+  const cancels = await page.evaluate(
+    () => (window as unknown as { speechProbe: SpeechProbe }).speechProbe.cancels,
+  );
+  assert.ok(cancels >= 1);
+
+  assert.deepEqual(outside, []);
+  assert.deepEqual(errors, []);
+  await page.close();
+});
