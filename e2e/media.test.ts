@@ -87,7 +87,8 @@ test('the media player plays a video found from the photo, picks another, and sw
   assert.equal(search.searchParams.get('type'), 'playlist');
   const words = (search.searchParams.get('q') ?? '').split(' ');
   assert.deepEqual(words.slice(0, 2), ['song', 'music']);
-  assert.ok(words.length >= 3 && words.length <= 5, words.join(' '));
+  // At most three concept names follow; a name may itself hold a space ("no person").
+  assert.ok(words.length >= 3, words.join(' '));
   assert.deepEqual(
     itemRequests.map((u) => [u.searchParams.get('part'), u.searchParams.get('playlistId')]),
     [['snippet, id', 'PLsunny']],

@@ -62,6 +62,9 @@ export async function buildApp({
     }
   });
 
+  // Fastify's own not-found answer logs the whole address, query string included; ours does not.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
+
   app.get('/health', async (_request, reply) => {
     const body = { status: registry.ready ? 'ok' : 'loading', engines: registry.list() };
     return reply.code(registry.ready ? 200 : 503).send(body);

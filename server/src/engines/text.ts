@@ -32,6 +32,8 @@ const MAX_WORKERS = 16;
 // Recognition time and the worker's wasm memory (which never shrinks) grow with the pixel count;
 // text that is readable in a phone photo is still readable at this size.
 const MAX_OCR_SIDE = 3000;
+// Tesseract fails (rather than finding nothing) when a side is under this many pixels.
+const MIN_OCR_SIDE = 7;
 // The traineddata file names its parts in a table of offsets; part 17 is the LSTM model.
 const TESSDATA_MAX_ENTRIES = 1000;
 const TESSDATA_LSTM = 17;
@@ -290,6 +292,9 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
       }
       const pool = await loading;
       if (pool.closed) throw new Error('The text engine is closed.');
+      // A picture that thin, as tesseract would get it after the downscale, holds no readable text.
+      const scale = Math.min(1, MAX_OCR_SIDE / Math.max(picture.width, picture.height));
+      if (Math.min(picture.width, picture.height) * scale < MIN_OCR_SIDE) return [];
       return pool.limiter.run(() => recognizeOn(pool, picture));
     },
     close: async () => {

@@ -120,6 +120,7 @@ export async function spotifyAccountsRoutes(
   app.setErrorHandler((_error: FastifyError, _request, reply) =>
     accountsError(reply, 400, 'invalid_request', 'The request could not be read.'),
   );
+  app.setNotFoundHandler((_request, reply) => accountsError(reply, 404, 'invalid_request', 'Not found'));
 
   app.post('/token', async (request, reply) => {
     const client = basicCredentials(headerText(request.headers.authorization));
