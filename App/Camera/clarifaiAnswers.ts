@@ -23,16 +23,17 @@ function readConceptList(value: unknown): ConceptTag[] | null {
   if (!Array.isArray(value)) return null;
   const out: ConceptTag[] = [];
   for (const c of value) {
-    if (!isObject(c)) return null;
-    out.push({ name: String(c.name), value: Number(c.value) });
+    // A concept without its name or its confidence cannot be read.
+    if (!isObject(c) || typeof c.name !== 'string' || !Number.isFinite(Number(c.value))) return null;
+    out.push({ name: c.name, value: Number(c.value) });
   }
   return out;
 }
 
-// The answer's concept list; undefined when the answer has none.
-export function readConcepts(data: unknown): ConceptTag[] | undefined {
+// The answer's concept list: undefined when the answer has none, null when it cannot be read.
+export function readConcepts(data: unknown): ConceptTag[] | undefined | null {
   if (!isObject(data) || data.concepts === undefined) return undefined;
-  return readConceptList(data.concepts) ?? undefined;
+  return readConceptList(data.concepts);
 }
 
 // The answer's regions: undefined when the answer has no region list, null when it cannot be read.
@@ -43,17 +44,13 @@ export function readRegions(data: unknown): ReadRegion[] | undefined | null {
   for (const region of data.regions) {
     const box =
       isObject(region) && isObject(region.region_info) ? region.region_info.bounding_box : undefined;
-    if (!isObject(box)) return null;
+    const edges = isObject(box) ? [box.top_row, box.left_col, box.bottom_row, box.right_col].map(Number) : [];
+    if (edges.length !== 4 || !edges.every(Number.isFinite)) return null;
     const regionData = isObject(region) && isObject(region.data) ? region.data : {};
     const identity =
       isObject(regionData.face) && isObject(regionData.face.identity) ? regionData.face.identity : null;
     out.push({
-      box: {
-        top_row: Number(box.top_row),
-        left_col: Number(box.left_col),
-        bottom_row: Number(box.bottom_row),
-        right_col: Number(box.right_col),
-      },
+      box: { top_row: edges[0], left_col: edges[1], bottom_row: edges[2], right_col: edges[3] },
       concepts: readConceptList(regionData.concepts) ?? undefined,
       identity: identity ? (readConceptList(identity.concepts) ?? undefined) : undefined,
     });

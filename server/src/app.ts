@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { ServiceConfig } from './config.js';
 import type { EngineRegistry } from './engines/registry.js';
@@ -31,6 +31,34 @@ const serializers = {
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 export const REQUEST_TIMEOUT_MS = 60000;
 
+type FrameworkError = Error & { statusCode?: number };
+
+// Paths the router cannot even read (bad percent-encoding, an overlong id) are refused before any
+// route sees them; they still get the error form of the API their path belongs to.
+function frameworkError(error: FrameworkError, request: { url: string }, reply: FastifyReply): void {
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  // An absolute-form request line carries the scheme and host before the path.
+  const path = request.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  const message = 'The request address could not be read.';
+  reply.code(status).header('access-control-allow-origin', '*');
+  if (path.startsWith('/v2/')) {
+    void reply.send({ status: { code: 11102, description: 'Invalid request', details: message } });
+  } else if (path.startsWith('/vision/')) {
+    void reply.send({ error: { code: 'BadArgument', message } });
+  } else if (path.startsWith('/youtube/')) {
+    void reply.send({
+      error: { code: status, message, errors: [{ message, domain: 'global', reason: 'badRequest' }] },
+    });
+  } else if (path.startsWith('/api/')) {
+    void reply.send({ error: 'invalid_request', error_description: message });
+  } else if (path.startsWith('/v1/')) {
+    void reply.send({ error: { status, message } });
+  } else {
+    void reply.type('text/plain').send('Bad request');
+  }
+}
+
 export async function buildApp({
   config,
   registry,
@@ -45,6 +73,7 @@ export async function buildApp({
     connectionTimeout: REQUEST_TIMEOUT_MS,
     // Operation ids and model ids are matched whole; nothing in a path is ever a file name.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors: (error, request, reply) => frameworkError(error, request, reply),
   });
 
   // The app may be served from another origin (a development server); keys travel in headers,
