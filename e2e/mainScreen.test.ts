@@ -54,6 +54,19 @@ test('the shutter takes the sample picture and the status line tells what was fo
   // The text result is fetched once, after the fixed five-second wait.
   assert.ok(Date.now() - started >= 5000);
   assert.ok(await page.getByTestId('photo').isVisible());
+
+  // The retake question brings the live camera back and forgets the picture's results.
+  const overlay = page.getByTestId('overlay-picture');
+  if (await overlay.isVisible()) await overlay.click();
+  // Text boxes cover much of the photograph: hide them, then touch a corner no bar covers.
+  await page.getByTestId('menu-hide-text').click();
+  await page.getByTestId('text-box-0').waitFor({ state: 'detached' });
+  await page.getByTestId('photo-area').click({ position: { x: 3, y: 3 } });
+  assert.equal(await page.getByTestId('alert-message').textContent(), 'Do you want to retake a photo?');
+  await page.getByTestId('alert-button-retake').click();
+  await page.getByTestId('shutter').waitFor();
+  assert.equal((await page.getByTestId('status-line').textContent())?.trim(), 'Take a photo for Oculith');
+  assert.equal(await page.getByTestId('photo').count(), 0);
   assert.deepEqual(outside, []);
   await page.close();
 });

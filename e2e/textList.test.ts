@@ -133,6 +133,16 @@ test('the text list shows the recognised lines, their joined text, and reads it 
   const rest = (await page.getByTestId('joined-text').textContent()) ?? '';
   assert.equal(rest.replace(/ \n /g, ' ').trim(), lines.slice(1).join(' '));
 
+  // Sharing: no browser share in headless Chromium, so the app's own panel shows the message.
+  await page.getByTestId('share-button').click();
+  const panel = page.getByTestId('share-panel');
+  await panel.waitFor({ timeout: 10000 });
+  const message = panel.getByTestId('share-panel-message').frameLocator('iframe').locator('body');
+  assert.match((await message.textContent()) ?? '', /Text captured from the picture:/);
+  assert.ok(((await message.textContent()) ?? '').includes(lines[1]));
+  await page.getByTestId('share-panel-close').click();
+  await panel.waitFor({ state: 'detached' });
+
   // Leaving by the bar stops speech on the way back to the camera screen.
   await speak.click();
   await page.getByTestId('speak-button').filter({ hasText: 'Stop Speech' }).waitFor();

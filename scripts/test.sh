@@ -23,5 +23,5 @@ rm -rf dist/all
 node scripts/prepare-web-assets.js
 npx expo export -p ios -p android -p web --output-dir dist/all
 echo "== end to end"
-# Each browser test starts its own service with every engine: two at a time keep the machine responsive.
-OCULITH_WEB_ROOT=dist/all node --import tsx --test --test-concurrency=2 e2e/*.test.ts
+# Each browser test starts its own service with every engine: one at a time keeps their timing honest.
+OCULITH_WEB_ROOT=dist/all node --import tsx --test --test-concurrency=1 e2e/*.test.ts

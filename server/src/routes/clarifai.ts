@@ -6,7 +6,7 @@ import { clarifaiKey, headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
 import { decodePicture, PictureError } from '../images.js';
 import { MODEL_IDS, modelNameOf, predict, type Engines } from '../models/predict.js';
-import { BusyError, TimeoutError } from '../pool.js';
+import { BusyError, Limiter, TimeoutError } from '../pool.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 
 export type ClarifaiOptions = {
@@ -18,6 +18,10 @@ export type ClarifaiOptions = {
 
 // A base64 picture of up to about 10 MB, in JSON.
 export const CLARIFAI_BODY_LIMIT = 14 * 1024 * 1024;
+
+// Two predictions at a time keep both engines busy (a general prediction uses both); the rest wait.
+const PREDICT_CONCURRENCY = 2;
+const PREDICT_QUEUE = 256;
 
 type Status = { code: number; description: string; details?: string };
 
@@ -53,6 +57,7 @@ function pictureOf(body: unknown): Buffer | string {
 
 export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOptions): Promise<void> {
   const { engines, accessKey, relay, fetcher } = options;
+  const predictions = new Limiter('predictions', PREDICT_CONCURRENCY, PREDICT_QUEUE);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -93,8 +98,9 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
     const bytes = pictureOf(request.body);
     if (typeof bytes === 'string') return fail(reply, 400, STATUS.badRequest, bytes);
     try {
-      const picture = await decodePicture(bytes);
-      const data = await predict(model, engines, picture);
+      // Predictions wait their turn here, so a crowd of callers queues instead of each one
+      // starting engine work that a full engine would then refuse half-way through.
+      const data = await predictions.run(async () => predict(model, engines, await decodePicture(bytes)));
       return reply.send({
         status: STATUS.ok,
         outputs: [

@@ -7,6 +7,7 @@ import type { RelayTarget } from '../config.js';
 import type { TextEngine, TextLine } from '../engines/types.js';
 import { decodePicture, PictureError } from '../images.js';
 import { publicBase } from '../publicBase.js';
+import { Limiter } from '../pool.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 
 export type TextRecognitionOptions = {
@@ -59,6 +60,8 @@ export async function textRecognitionRoutes(
   const lifetime = options.resultLifetimeMs ?? 10 * 60 * 1000;
   const maxOperations = options.maxOperations ?? 1000;
   const operations = new Map<string, Operation>();
+  // Submissions queue here for the text engine rather than failing while it is full.
+  const recognitions = new Limiter('recognitions', 2, 256);
 
   const prune = () => {
     const now = Date.now();
@@ -154,16 +157,18 @@ export async function textRecognitionRoutes(
     }
     const operation: Operation = { createdAt: Date.now(), status: 'Running' };
     operations.set(id, operation);
-    text.recognize(picture).then(
-      (lines) => {
-        operation.status = 'Succeeded';
-        operation.lines = lines;
-      },
-      (error: unknown) => {
-        operation.status = 'Failed';
-        request.log.error({ err: error }, 'text recognition failed');
-      },
-    );
+    recognitions
+      .run(() => text.recognize(picture))
+      .then(
+        (lines) => {
+          operation.status = 'Succeeded';
+          operation.lines = lines;
+        },
+        (error: unknown) => {
+          operation.status = 'Failed';
+          request.log.error({ err: error }, 'text recognition failed');
+        },
+      );
     return reply.code(202).header('Operation-Location', operationUrl(request, id)).send();
   });
 

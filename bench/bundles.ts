@@ -1,0 +1,122 @@
+// Sizes of the app's JavaScript bundles (web, iOS, Android), raw and gzip, from a fresh export
+// into a temporary folder, so the figures are those of the sources as they are now.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { mbText, notMeasured, reasonOf, ROOT, type Section } from './common.js';
+
+const TITLE = 'Bundles';
+// A cold export takes about half a minute here; ten minutes means it is stuck.
+const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;
+export const EXPORT_COMMAND = [
+  'node scripts/prepare-web-assets.js',
+  'npx expo export -p ios -p android -p web --output-dir <tmp>',
+].join(' && ');
+
+export type AppExport = { folder: string; outDir: string; seconds: number };
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    const keep = (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    const timer = setTimeout(() => child.kill('SIGTERM'), EXPORT_TIMEOUT_MS);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) return resolve();
+      const last = log.trim().split('\n').slice(-3).join(' / ');
+      reject(new Error(`${command} ${args[0]} ended with ${code ?? signal}: ${last}`));
+    });
+  });
+}
+
+// Offline and without telemetry: the export may not reach past this machine.
+export async function exportApp(): Promise<AppExport> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'oculith-bench-export-'));
+  const outDir = path.join(folder, 'out');
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  const start = Date.now();
+  try {
+    await run(process.execPath, [path.join('scripts', 'prepare-web-assets.js')], env);
+    await run(
+      'npx',
+      ['expo', 'export', '-p', 'ios', '-p', 'android', '-p', 'web', '--output-dir', outDir],
+      env,
+    );
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return { folder, outDir, seconds: (Date.now() - start) / 1000 };
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(full)));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+type Sizes = { files: number; raw: number; gzip: number };
+
+async function sizesOf(folder: string, keep: (file: string) => boolean): Promise<Sizes> {
+  const files = (await filesUnder(folder)).filter(keep);
+  if (files.length === 0) throw new Error('no bundle files');
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    raw += (await stat(file)).size;
+    gzip += gzipSync(await readFile(file)).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+const PLATFORMS: { name: string; folder: string; keep: (file: string) => boolean }[] = [
+  // Source maps are not shipped to the browser, so only the scripts count.
+  { name: 'web (all JS)', folder: 'web', keep: (f) => f.endsWith('.js') },
+  { name: 'iOS (Hermes bytecode)', folder: 'ios', keep: (f) => !f.endsWith('.map') },
+  { name: 'Android (Hermes bytecode)', folder: 'android', keep: (f) => !f.endsWith('.map') },
+];
+
+export async function benchBundles(appExport: AppExport | Error): Promise<Section> {
+  if (appExport instanceof Error) return notMeasured(TITLE, appExport);
+  const rows: string[][] = [];
+  for (const platform of PLATFORMS) {
+    try {
+      const sizes = await sizesOf(
+        path.join(appExport.outDir, '_expo', 'static', 'js', platform.folder),
+        platform.keep,
+      );
+      rows.push([
+        platform.name,
+        String(sizes.files),
+        `${mbText(sizes.raw)} (${sizes.raw} B)`,
+        `${mbText(sizes.gzip)} (${sizes.gzip} B)`,
+      ]);
+    } catch (error) {
+      rows.push([platform.name, '–', `not measured: ${reasonOf(error)}`, '–']);
+    }
+  }
+  return {
+    title: TITLE,
+    notes: [
+      `From \`${EXPORT_COMMAND}\`, made offline in ${appExport.seconds.toFixed(0)} s. ` +
+        'Files under `_expo/static/js/<platform>`; gzip is node:zlib at its default level.',
+    ],
+    tables: [{ title: '', head: ['Bundle', 'Files', 'Raw', 'Gzip'], rows }],
+  };
+}

@@ -1,0 +1,173 @@
+// The local service under steady concurrent predict requests (general model, one fixture photo)
+// on loopback: what it serves, what it refuses, how long answers take and how much memory the
+// process holds at its peak.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startService, type RunningService } from '../e2e/browser.js';
+import {
+  fixturePhoto,
+  localServiceEnv,
+  mbText,
+  msText,
+  notMeasured,
+  percentile,
+  reasonOf,
+  type Section,
+} from './common.js';
+
+const TITLE = 'Service under load';
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
+const DURATION_MS = Number(process.env.BENCH_LOAD_SECONDS ?? 30) * 1000;
+// The service gives up on a request after 60 s; a little longer here so its answer is seen.
+const REQUEST_TIMEOUT_MS = 65000;
+const SAMPLE_MS = 200;
+// Served requests are counted per window: does serving hold up over the run, or stop once the
+// queues fill?
+const WINDOW_MS = 10000;
+const RECOVERY_MS = 30000;
+const GENERAL_OUTPUTS = '/v2/models/aaa03c23b3724a16a56b629203edc62c/outputs';
+
+// Resident memory of one process in bytes: /proc where there is one, ps elsewhere.
+function residentBytes(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+    if (kb) return Number(kb[1]) * 1024;
+  } catch {
+    // no /proc: ask ps
+  }
+  const kb = execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+  return Number(kb) * 1024;
+}
+
+type Outcome = 'served' | 'busy' | 'error';
+// `at` is when the answer came, in ms from the start of the run.
+type Result = { outcome: Outcome; ms: number; at: number; detail?: string };
+
+async function predictOnce(url: string, body: string): Promise<Omit<Result, 'at'>> {
+  const start = performance.now();
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    const text = await response.text();
+    const ms = performance.now() - start;
+    let status: { code?: unknown; details?: unknown } | undefined;
+    try {
+      status = (JSON.parse(text) as { status?: { code?: unknown; details?: unknown } }).status;
+    } catch {
+      status = undefined;
+    }
+    const code = status?.code;
+    if (response.status === 503) return { outcome: 'busy', ms, detail: String(status?.details ?? '') };
+    if (response.status === 200 && code === 10000) return { outcome: 'served', ms };
+    return { outcome: 'error', ms, detail: `HTTP ${response.status}, status code ${String(code)}` };
+  } catch (error) {
+    return { outcome: 'error', ms: performance.now() - start, detail: reasonOf(error) };
+  }
+}
+
+export async function benchLoad(): Promise<Section> {
+  let service: RunningService | undefined;
+  let sampler: NodeJS.Timeout | undefined;
+  try {
+    const photo = fixturePhoto();
+    const body = JSON.stringify({
+      inputs: [{ data: { image: { base64: readFileSync(photo).toString('base64') } } }],
+    });
+    service = await startService(localServiceEnv(null));
+    const pid = service.process.pid;
+    if (pid === undefined) throw new Error('the service has no process id');
+    const url = new URL(GENERAL_OUTPUTS, service.url).href;
+    if (!url.startsWith('http://127.0.0.1:')) throw new Error(`not a loopback address: ${url}`);
+
+    // One request first, so the figures are of a warm service.
+    const warm = await predictOnce(url, body);
+    if (warm.outcome !== 'served') throw new Error(`warm-up request failed: ${warm.detail ?? warm.outcome}`);
+    const idle = residentBytes(pid);
+    let peak = idle;
+    sampler = setInterval(() => {
+      try {
+        peak = Math.max(peak, residentBytes(pid));
+      } catch {
+        // the process is gone; the requests will say so
+      }
+    }, SAMPLE_MS);
+
+    const results: Result[] = [];
+    const started = performance.now();
+    const end = started + DURATION_MS;
+    const client = async () => {
+      while (performance.now() < end) {
+        const result = await predictOnce(url, body);
+        results.push({ ...result, at: performance.now() - started });
+      }
+    };
+    await Promise.all(Array.from({ length: CONCURRENCY }, client));
+    const elapsed = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    peak = Math.max(peak, residentBytes(pid));
+    // Lone requests once the load is over, a second apart: does the service come back?
+    const loadEnded = performance.now();
+    let after = await predictOnce(url, body);
+    while (after.outcome !== 'served' && performance.now() - loadEnded < RECOVERY_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      after = await predictOnce(url, body);
+    }
+    const recovery =
+      after.outcome === 'served'
+        ? `served ${((performance.now() - loadEnded) / 1000).toFixed(1)} s after the load ended (${msText(after.ms)})`
+        : `still ${after.outcome} ${RECOVERY_MS / 1000} s after the load ended (${after.detail})`;
+
+    const of = (outcome: Outcome) => results.filter((r) => r.outcome === outcome);
+    const served = of('served').map((r) => r.ms);
+    const errors = of('error');
+    const busy = of('busy');
+    const busyMs = busy.map((r) => r.ms);
+    const firstError = errors[0]?.detail;
+    const windows = new Array<number>(Math.max(1, Math.ceil(DURATION_MS / WINDOW_MS))).fill(0);
+    // Answers to requests still in flight at the end count in the last window.
+    for (const r of of('served')) windows[Math.min(windows.length - 1, Math.floor(r.at / WINDOW_MS))] += 1;
+    return {
+      title: TITLE,
+      notes: [
+        `${CONCURRENCY} clients, each sending its next request as soon as the last is answered, for ` +
+          `${DURATION_MS / 1000} s (requests in flight at the end were awaited: ${elapsed.toFixed(1)} s in all); ` +
+          `general model, \`${path.basename(photo)}\` as base64 JSON, after one warm-up request. ` +
+          `Memory is VmRSS of the service process, sampled every ${SAMPLE_MS} ms.`,
+      ],
+      tables: [
+        {
+          title: '',
+          head: ['Figure', 'Value'],
+          rows: [
+            ['requests served (HTTP 200, status code 10000)', String(served.length)],
+            ['served per second', (served.length / elapsed).toFixed(2)],
+            [`served in each ${WINDOW_MS / 1000} s of the run`, windows.join(' / ')],
+            ['errors (other HTTP status or status code, or no answer)', String(errors.length)],
+            ['busy (HTTP 503)', String(busy.length)],
+            ['latency p50 (served)', msText(percentile(served, 50))],
+            ['latency p95 (served)', msText(percentile(served, 95))],
+            ['latency max (served)', msText(served.length ? Math.max(...served) : NaN)],
+            ['latency p50 (busy answers)', msText(percentile(busyMs, 50))],
+            ['resident memory after warm-up', mbText(idle)],
+            ['peak resident memory', mbText(peak)],
+            ['busy answers say', [...new Set(busy.map((r) => r.detail))].join('; ') || '–'],
+            ['one request at a time after the load', recovery],
+            ...(firstError ? [['first error', firstError]] : []),
+          ],
+        },
+      ],
+    };
+  } catch (error) {
+    return notMeasured(TITLE, error);
+  } finally {
+    if (sampler) clearInterval(sampler);
+    await service?.stop().catch(() => undefined);
+  }
+}
