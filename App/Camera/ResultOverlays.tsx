@@ -1,9 +1,10 @@
 import { FontAwesome, Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { ExpandableButton } from '../Components/ExpandableButton';
-import { Text, TextInput } from '../Components/Text';
+import { PromptDialog } from '../Components/PromptDialog';
+import { Text } from '../Components/Text';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { AppConfigRecord } from '../Shell/AppConfig';
 import type { MainScreenModel, MainScreenState } from './MainScreenModel';
@@ -275,38 +276,14 @@ export function BottomBar({
 // The quick text editor: one field with the line's text, Cancel and Submit.
 export function QuickTextEditor({ state, model }: { state: MainScreenState; model: MainScreenModel }) {
   if (!state.promptVisible) return null;
-  return <QuickTextEditorDialog initial={state.selectedValue} model={model} />;
-}
-
-function QuickTextEditorDialog({ initial, model }: { initial: string; model: MainScreenModel }) {
-  const [text, setText] = useState(initial);
   return (
-    <Modal transparent animationType="fade" onRequestClose={model._closePrompt}>
-      <View style={styles.dimmer}>
-        <View style={styles.dialog} testID="quick-editor">
-          <Text style={styles.dialogTitle}>Quick Text Editor</Text>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder=""
-            autoCapitalize="none"
-            autoCorrect
-            autoFocus
-            style={styles.field}
-            onSubmitEditing={() => model._onChangeTextValue(text)}
-            testID="quick-editor-field"
-          />
-          <View style={styles.dialogButtons}>
-            <TouchableOpacity onPress={model._closePrompt} testID="quick-editor-cancel">
-              <Text style={styles.dialogButton}>Cancel</Text>
-            </TouchableOpacity>
-            <TouchableOpacity onPress={() => model._onChangeTextValue(text)} testID="quick-editor-submit">
-              <Text style={styles.dialogButton}>Submit</Text>
-            </TouchableOpacity>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <PromptDialog
+      title="Quick Text Editor"
+      initial={state.selectedValue}
+      onCancel={model._closePrompt}
+      onSubmit={model._onChangeTextValue}
+      testID="quick-editor"
+    />
   );
 }
 
@@ -329,10 +306,4 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
-  dimmer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 300, backgroundColor: 'white', borderRadius: 8, padding: 16 },
-  dialogTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
-  field: { borderBottomWidth: 1, borderBottomColor: '#888', fontSize: 16, paddingVertical: 6 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 24 },
-  dialogButton: { fontSize: 16, color: '#3478f6' },
 });

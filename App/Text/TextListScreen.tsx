@@ -1,13 +1,14 @@
 import { FontAwesome, Octicons } from '@expo/vector-icons';
-import { useEffect, useMemo, useState } from 'react';
-import { Image, Modal, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { NavigationBar } from '../Components/NavigationBar';
+import { PromptDialog } from '../Components/PromptDialog';
 import { ShareButton } from '../Components/share/ShareButton';
 import { createShareFlows } from '../Components/share/shareFlows';
 import { OverlayImages } from '../Components/OverlayImages';
 import { ScreenBackground } from '../Components/ScreenBackground';
-import { Text, TextInput } from '../Components/Text';
+import { Text } from '../Components/Text';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { actionSheetService } from '../Platform/ActionSheet';
 import { alertService } from '../Platform/Alerts';
@@ -187,38 +188,14 @@ export function _renderItemRow(item: TextListItem, model: TextListModel, valueSi
 // The quick prompt: one field with the line's text, Cancel and Submit.
 function QuickTextPrompt({ state, model }: { state: TextListState; model: TextListModel }) {
   if (!state.promptVisible) return null;
-  return <QuickTextDialog initial={state.selectedTitle} model={model} />;
-}
-
-function QuickTextDialog({ initial, model }: { initial: string; model: TextListModel }) {
-  const [text, setText] = useState(initial);
   return (
-    <Modal transparent animationType="fade" onRequestClose={model._closePrompt}>
-      <View style={styles.dimmer}>
-        <View style={styles.dialog} testID="quick-editor">
-          <Text style={styles.dialogTitle}>Quick Text Editor</Text>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder=""
-            autoCapitalize="none"
-            autoCorrect
-            autoFocus
-            style={styles.field}
-            onSubmitEditing={() => model._onChangeItemValue(text)}
-            testID="quick-editor-field"
-          />
-          <View style={styles.dialogButtons}>
-            <TouchableOpacity onPress={model._closePrompt} testID="quick-editor-cancel">
-              <Text style={styles.dialogButton}>Cancel</Text>
-            </TouchableOpacity>
-            <TouchableOpacity onPress={() => model._onChangeItemValue(text)} testID="quick-editor-submit">
-              <Text style={styles.dialogButton}>Submit</Text>
-            </TouchableOpacity>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <PromptDialog
+      title="Quick Text Editor"
+      initial={state.selectedTitle}
+      onCancel={model._closePrompt}
+      onSubmit={(text) => model._onChangeItemValue(text)}
+      testID="quick-editor"
+    />
   );
 }
 
@@ -259,10 +236,4 @@ const styles = StyleSheet.create({
   },
   value: { fontWeight: 'bold', color: 'black' },
   rowButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  dimmer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 300, backgroundColor: 'white', borderRadius: 8, padding: 16 },
-  dialogTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
-  field: { borderBottomWidth: 1, borderBottomColor: '#888', fontSize: 16, paddingVertical: 6 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 24 },
-  dialogButton: { fontSize: 16, color: '#3478f6' },
 });
