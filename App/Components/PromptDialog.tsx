@@ -9,7 +9,7 @@ type Props = {
   placeholder?: string;
   onCancel: () => void;
   onSubmit: (text: string) => void;
-  // Prefix of the dialog's testIDs: "<prefix>", "-field", "-cancel", "-submit".
+  // Prefix of the dialog's testIDs: "<prefix>", "-title", "-field", "-cancel", "-submit".
   testID: string;
 };
 
@@ -20,7 +20,9 @@ export function PromptDialog({ title, initial, placeholder = '', onCancel, onSub
     <Modal transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.dimmer}>
         <View style={styles.dialog} testID={testID}>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} testID={`${testID}-title`}>
+            {title}
+          </Text>
           <TextInput
             value={text}
             onChangeText={setText}

@@ -1,13 +1,13 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { FoodItem } from '../Camera/types';
+import { PromptDialog } from '../Components/PromptDialog';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
 import { capitalised, scoreAsPercent } from '../Components/share/textForms';
-import { Text, TextInput } from '../Components/Text';
+import { Text } from '../Components/Text';
 import { alertService } from '../Platform/Alerts';
 import { platformOS } from '../Platform/Device/platformOS';
 import { screenCaptureService } from '../Platform/ScreenCapture';
@@ -145,38 +145,8 @@ type PromptProps = {
 };
 
 // One text field with Cancel and Submit; the text is taken as typed, the empty text included.
-function FoodPrompt({ title, placeholder, initial, onSubmit, onCancel }: PromptProps) {
-  const [text, setText] = useState(initial);
-  return (
-    <Modal transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.dimmer}>
-        <View style={styles.dialog} testID="food-prompt">
-          <Text style={styles.dialogTitle} testID="food-prompt-title">
-            {title}
-          </Text>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder={placeholder}
-            autoCapitalize="none"
-            autoCorrect
-            autoFocus
-            style={styles.field}
-            onSubmitEditing={() => onSubmit(text)}
-            testID="food-prompt-field"
-          />
-          <View style={styles.dialogButtons}>
-            <TouchableOpacity onPress={onCancel} testID="food-prompt-cancel">
-              <Text style={styles.dialogButton}>Cancel</Text>
-            </TouchableOpacity>
-            <TouchableOpacity onPress={() => onSubmit(text)} testID="food-prompt-submit">
-              <Text style={styles.dialogButton}>Submit</Text>
-            </TouchableOpacity>
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
+function FoodPrompt(props: PromptProps) {
+  return <PromptDialog {...props} testID="food-prompt" />;
 }
 
 const styles = StyleSheet.create({
@@ -206,10 +176,4 @@ const styles = StyleSheet.create({
   name: { flex: 1, justifyContent: 'center', alignSelf: 'stretch' },
   rowText: { color: 'white', fontWeight: 'bold' },
   shareHolder: { position: 'absolute', width: 80, alignItems: 'center' },
-  dimmer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 300, backgroundColor: 'white', borderRadius: 8, padding: 16 },
-  dialogTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
-  field: { borderBottomWidth: 1, borderBottomColor: '#888', fontSize: 16, paddingVertical: 6 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 24 },
-  dialogButton: { fontSize: 16, color: '#3478f6' },
 });
