@@ -17,7 +17,7 @@ import type { UtilsApi } from '../Shell/createUtils';
 import type { RouteName, RouteParams } from '../Shell/Routes';
 import { Scheduler } from '../Shell/Scheduler';
 import { ScreenModel } from '../Shell/ScreenModel';
-import { handleDatePress, handleTimePress, type CalendarEventDeps } from '../Text/calendarEvents';
+import { calendarEventDeps, calendarPressHandlers } from '../Text/calendarEvents';
 import {
   codeScreenProfile,
   createEntityActions,
@@ -110,16 +110,7 @@ export class CodeModel extends ScreenModel<CodeState> {
     });
     // A pressed date or time becomes an event as on the text list; the code's content is what
     // the event's notes carry.
-    const calendarDeps: CalendarEventDeps = {
-      calendar: deps.calendar,
-      alerts: deps.alerts,
-      getModel: deps.utils.getModel,
-      os: deps.os,
-      log: deps.log,
-      now: deps.now ?? (() => new Date()),
-      joinedText: () => this.content,
-    };
-    const calendarFailed = (error: unknown) => deps.log.log('calendar event failed:', error);
+    const calendar = calendarPressHandlers(calendarEventDeps(deps, () => this.content));
     this.entities = createEntityActions({
       utils: deps.utils,
       config: deps.config,
@@ -134,8 +125,7 @@ export class CodeModel extends ScreenModel<CodeState> {
       profile: codeScreenProfile({
         // The mail says what was found, as the text list's does.
         emailContent: () => ({ subject: EMAIL_SUBJECT, body: this.content }),
-        onDatePress: (text) => void handleDatePress(calendarDeps, text).catch(calendarFailed),
-        onTimePress: (text) => void handleTimePress(calendarDeps, text).catch(calendarFailed),
+        ...calendar,
       }),
     });
   }

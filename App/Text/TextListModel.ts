@@ -22,8 +22,8 @@ import { ScreenModel } from '../Shell/ScreenModel';
 import { TUTORIAL_OVERLAY } from '../Shell/SettingNames';
 import {
   _addToCalendar,
-  handleDatePress,
-  handleTimePress,
+  calendarEventDeps,
+  calendarPressHandlers,
   type CalendarEventDeps,
   type CalendarEventRequest,
 } from './calendarEvents';
@@ -155,17 +155,7 @@ export class TextListModel extends ScreenModel<TextListState> {
           ...(showOverlay === undefined ? null : { showOverlay }),
         }),
     });
-    this.calendarDeps = {
-      calendar: deps.calendar,
-      alerts: deps.alerts,
-      getModel: deps.utils.getModel,
-      os: deps.os,
-      log: deps.log,
-      now: deps.now ?? (() => new Date()),
-      joinedText: () => this.joinedText,
-    };
-    const calendarDeps = this.calendarDeps;
-    const calendarFailed = (error: unknown) => deps.log.log('calendar event failed:', error);
+    this.calendarDeps = calendarEventDeps(deps, () => this.joinedText);
     this.entities = createEntityActions({
       utils: deps.utils,
       config: deps.config,
@@ -177,10 +167,7 @@ export class TextListModel extends ScreenModel<TextListState> {
       log: deps.log,
       readNumberChoice: () => this.state,
       writeNumberChoice: (choice) => this.setState(choice),
-      profile: textListProfile(() => this.joinedText, {
-        onDatePress: (text) => void handleDatePress(calendarDeps, text).catch(calendarFailed),
-        onTimePress: (text) => void handleTimePress(calendarDeps, text).catch(calendarFailed),
-      }),
+      profile: textListProfile(() => this.joinedText, calendarPressHandlers(this.calendarDeps)),
     });
   }
 

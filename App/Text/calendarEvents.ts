@@ -25,6 +25,35 @@ export type CalendarEventDeps = {
   zone?: TimeZone;
 };
 
+// What a screen that marks dates and times already holds, and the text its events carry.
+export type ScreenCalendarDeps = Omit<CalendarEventDeps, 'getModel' | 'now' | 'joinedText'> & {
+  utils: { getModel: () => string };
+  now?: () => Date;
+};
+
+export function calendarEventDeps(deps: ScreenCalendarDeps, joinedText: () => string): CalendarEventDeps {
+  const { calendar, alerts, os, log, zone } = deps;
+  return {
+    calendar,
+    alerts,
+    getModel: deps.utils.getModel,
+    os,
+    log,
+    now: deps.now ?? (() => new Date()),
+    joinedText,
+    zone,
+  };
+}
+
+// The entity actions' date and time presses: each prepares an event; a failure is only logged.
+export function calendarPressHandlers(deps: CalendarEventDeps) {
+  const failed = (error: unknown) => deps.log.log('calendar event failed:', error);
+  return {
+    onDatePress: (text: string) => void handleDatePress(deps, text).catch(failed),
+    onTimePress: (text: string) => void handleTimePress(deps, text).catch(failed),
+  };
+}
+
 export const EVENT_TITLE = 'Oculith Event';
 const SIMULATOR = 'Simulator';
 const HOUR = 60 * 60 * 1000;
