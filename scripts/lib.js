@@ -48,7 +48,11 @@ function ensureDependencies() {
   const want = hashFiles([lock]).digest('hex');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === want) return;
   console.log('Installing npm packages (npm ci)...');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  // onnxruntime-node's own install step would fetch GPU libraries from outside the registry; its
+  // CPU build ships inside the package and is all the service uses.
+  run('npm', ['ci', '--no-audit', '--no-fund'], {
+    env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip', ONNXRUNTIME_NODE_INSTALL_CUDA: 'skip' },
+  });
   fs.writeFileSync(stamp, want);
 }
 

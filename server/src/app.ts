@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { ServiceConfig } from './config.js';
+import { withPictureCache } from './engines/pictureCache.js';
 import type { EngineRegistry } from './engines/registry.js';
 import type { Engines } from './models/predict.js';
 import type { Fetcher } from './relay.js';
@@ -62,10 +63,11 @@ function frameworkError(error: FrameworkError, request: { url: string }, reply: 
 export async function buildApp({
   config,
   registry,
-  engines,
+  engines: shared,
   logger = false,
   fetcher,
 }: AppOptions): Promise<FastifyInstance> {
+  const engines = withPictureCache(shared);
   const app = Fastify({
     logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers },
     bodyLimit: BODY_LIMIT_BYTES,

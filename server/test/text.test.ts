@@ -112,3 +112,32 @@ test('fails to load, without hanging, when the language data is missing or damag
 
   await assert.rejects(createTextEngine({ workers: 0 }).load(), /1 to 16 workers/);
 });
+
+const fixture = (name: string) =>
+  decodePicture(readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', name)));
+
+test('reads no text from textures', async () => {
+  for (const name of ['grass.jpg', 'gravel.jpg']) {
+    assert.deepEqual(await engine.recognize(await fixture(name)), [], name);
+  }
+  assert.deepEqual(await engine.recognize(await photo('rocket.jpg')), []);
+});
+
+test('reads the sign under a portrait and nothing over the face or the suit, with word spaces', async () => {
+  const picture = await fixture('portrait-sign.jpg');
+  const lines = await engine.recognize(picture);
+  assert.deepEqual(
+    lines.map((l) => l.text),
+    [
+      'OPEN HOUSE TODAY',
+      'Visit www.example.net',
+      'Call 555-0199 for details',
+      'Open 9:00 to 17:30',
+      'on 12 March 2027',
+      'Free entry for everyone',
+    ],
+  );
+  // The portrait fills the top 512 rows; the sign is below it.
+  assert.ok(lines.every((l) => l.box.y0 >= 512));
+  assertInside(lines, picture);
+});

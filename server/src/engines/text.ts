@@ -10,6 +10,7 @@ import { createWorker, OEM, type Bbox, type Page, type Worker } from 'tesseract.
 
 import { downscale, type DecodedPicture } from '../images.js';
 import { Limiter, TimeoutError, withTimeout } from '../pool.js';
+import { createTextRegionDetector, keepDetectedText, type TextRegionDetector } from './textRegions.js';
 import type { PixelBox, TextEngine, TextLine, TextWord } from './types.js';
 
 export type TextEngineOptions = {
@@ -23,6 +24,8 @@ export type TextEngineOptions = {
   maxQueued?: number;
   // Folder holding eng.traineddata.gz; by default the one of @tesseract.js-data/eng.
   langPath?: string;
+  // Finds where the picture holds text; tesseract's reading is kept only there.
+  detector?: TextRegionDetector;
 };
 
 const DEFAULT_START_TIMEOUT_MS = 60_000;
@@ -192,6 +195,7 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
   const startTimeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
   const recognizeTimeoutMs = options.recognizeTimeoutMs ?? DEFAULT_RECOGNIZE_TIMEOUT_MS;
   const maxQueued = options.maxQueued ?? DEFAULT_MAX_QUEUED;
+  const detector = options.detector ?? createTextRegionDetector();
   let loading: Promise<Pool> | null = null;
   let lastFailure: Error | null = null;
 
@@ -211,7 +215,7 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
       throw new Error(`The text engine's queue length must be 0 or more, not ${maxQueued}.`);
     }
     const langPath = options.langPath ?? defaultLangPath();
-    await checkTrainedData(langPath);
+    await Promise.all([checkTrainedData(langPath), detector.load()]);
     const pool: Pool = {
       langPath,
       limiter: new Limiter('text', workers, maxQueued),
@@ -234,6 +238,9 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
     let slot = pool.idle.pop();
     if (!slot) throw new Error('The text engine has no free worker.');
     try {
+      // Most photographs hold no text: the detector says so in a fraction of tesseract's time.
+      const regions = await detector.detect(picture);
+      if (regions.length === 0) return [];
       const worker = await slot;
       const { image, scale } = await ocrInput(picture);
       const result = await withTimeout(
@@ -241,7 +248,7 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
         recognizeTimeoutMs,
         'text recognition',
       );
-      return toLines(result.data, scale, picture);
+      return keepDetectedText(toLines(result.data, scale, picture), regions);
     } catch (error) {
       // A worker that timed out is still busy (or dead) and one that failed to start is useless:
       // both are replaced. A picture tesseract could not read leaves its worker fine.
@@ -304,7 +311,7 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
       const pool = await current.catch(() => null);
       if (!pool) return;
       pool.closed = true;
-      await Promise.all([...pool.all].map(endWorker));
+      await Promise.all([...[...pool.all].map(endWorker), detector.close()]);
       pool.all.clear();
       pool.idle.length = 0;
     },

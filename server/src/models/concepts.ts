@@ -1,0 +1,193 @@
+// The general and food models' concepts, each from the engine evidence that supports it: people
+// from faces and person detections, text from the text lines the detector confirmed, objects
+// from the object detector, and the broader names a person would also use for them.
+import type { DetectedObject, Face, TextLine } from '../engines/types.js';
+import { conceptValue } from './confidence.js';
+
+export type Evidence = {
+  width: number;
+  height: number;
+  lines: readonly TextLine[];
+  faces: readonly Face[];
+  objects: readonly DetectedObject[];
+};
+
+export type NamedValue = { name: string; value: number };
+
+// The food labels among the object detector's COCO classes.
+export const FOOD_LABELS: ReadonlySet<string> = new Set([
+  'banana',
+  'apple',
+  'sandwich',
+  'orange',
+  'broccoli',
+  'carrot',
+  'hot dog',
+  'pizza',
+  'donut',
+  'cake',
+]);
+
+// What a drink container most often holds, as the food model names it, and how much of the
+// container's own score that guess keeps.
+const DRINKS: Readonly<Record<string, readonly [string, number][]>> = {
+  cup: [
+    ['drink', 1],
+    ['coffee', 0.75],
+  ],
+  'wine glass': [
+    ['drink', 1],
+    ['wine', 0.8],
+  ],
+  bottle: [['drink', 0.8]],
+};
+
+// Broader names for the detector's classes; a broader name is as sure as its surest member.
+const BROADER: Readonly<Record<string, readonly string[]>> = {
+  bird: ['animal', 'wildlife'],
+  cat: ['animal', 'pet', 'mammal'],
+  dog: ['animal', 'pet', 'mammal'],
+  horse: ['animal', 'mammal'],
+  sheep: ['animal', 'mammal', 'farm'],
+  cow: ['animal', 'mammal', 'farm'],
+  elephant: ['animal', 'mammal', 'wildlife'],
+  bear: ['animal', 'mammal', 'wildlife'],
+  zebra: ['animal', 'mammal', 'wildlife'],
+  giraffe: ['animal', 'mammal', 'wildlife'],
+  bicycle: ['vehicle', 'transportation'],
+  car: ['vehicle', 'transportation'],
+  motorcycle: ['vehicle', 'transportation'],
+  airplane: ['aircraft', 'vehicle', 'transportation'],
+  bus: ['vehicle', 'transportation'],
+  train: ['vehicle', 'transportation', 'railway'],
+  truck: ['vehicle', 'transportation'],
+  boat: ['watercraft', 'vehicle', 'transportation'],
+  cup: ['tableware', 'drink'],
+  'wine glass': ['tableware', 'drink', 'glass'],
+  bottle: ['drink'],
+  fork: ['tableware', 'cutlery'],
+  knife: ['tableware', 'cutlery'],
+  spoon: ['tableware', 'cutlery'],
+  bowl: ['tableware'],
+  chair: ['furniture', 'seat'],
+  couch: ['furniture', 'seat'],
+  bed: ['furniture', 'bedroom'],
+  'dining table': ['furniture', 'table'],
+  tv: ['electronics', 'screen', 'technology'],
+  laptop: ['computer', 'electronics', 'technology'],
+  mouse: ['computer', 'electronics', 'technology'],
+  keyboard: ['computer', 'electronics', 'technology'],
+  'cell phone': ['phone', 'electronics', 'technology'],
+  remote: ['electronics'],
+  microwave: ['appliance', 'kitchen'],
+  oven: ['appliance', 'kitchen'],
+  toaster: ['appliance', 'kitchen'],
+  refrigerator: ['appliance', 'kitchen'],
+  sink: ['kitchen'],
+  book: ['reading', 'education'],
+  clock: ['time'],
+  'potted plant': ['plant', 'flower'],
+  'sports ball': ['ball', 'sport'],
+  'tennis racket': ['tennis', 'sport'],
+  'baseball bat': ['baseball', 'sport'],
+  'baseball glove': ['baseball', 'sport'],
+  skis: ['skiing', 'snow', 'sport'],
+  snowboard: ['snow', 'sport'],
+  surfboard: ['surfing', 'sport'],
+  skateboard: ['sport'],
+  kite: ['sky'],
+  umbrella: ['rain'],
+};
+
+// How much of a member's value a broader name keeps: "animal" on a cat is a little less sure
+// than "cat", so the detector's own class comes first.
+const BROADER_SHARE = 0.97;
+
+// A face whose box is this share of the picture's width or more makes the picture a portrait.
+const PORTRAIT_FACE_WIDTH = 0.2;
+// Below this much human evidence the picture counts as having no person in it.
+const NO_PERSON_BELOW = 0.2;
+// Letters at which "text" reaches about 0.63 (one short sign line); a page of text nears 1.
+const TEXT_LETTERS = 12;
+// The share of the picture covered by text at which it counts fully as a document.
+const DOCUMENT_COVERAGE = 0.35;
+
+// The share of the picture covered by text lines (overlaps counted once, on a coarse grid).
+export function textCoverage(lines: readonly TextLine[], width: number, height: number): number {
+  const cells = 64;
+  const covered = new Uint8Array(cells * cells);
+  for (const { box } of lines) {
+    const x0 = Math.max(0, Math.floor((box.x0 / width) * cells));
+    const x1 = Math.min(cells, Math.ceil((box.x1 / width) * cells));
+    const y0 = Math.max(0, Math.floor((box.y0 / height) * cells));
+    const y1 = Math.min(cells, Math.ceil((box.y1 / height) * cells));
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) covered[y * cells + x] = 1;
+  }
+  return covered.reduce((n, c) => n + c, 0) / covered.length;
+}
+
+function letterCount(lines: readonly TextLine[]): number {
+  return lines.reduce((n, line) => n + line.text.replace(/[^\p{L}\p{N}]/gu, '').length, 0);
+}
+
+class Values {
+  private readonly best = new Map<string, number>();
+  keep(name: string, value: number): void {
+    if (value > 0) this.best.set(name, Math.max(this.best.get(name) ?? 0, Math.min(1, value)));
+  }
+  list(max: number): NamedValue[] {
+    return [...this.best]
+      .map(([name, value]) => ({ name, value }))
+      .sort((a, b) => b.value - a.value || a.name.localeCompare(b.name))
+      .slice(0, max);
+  }
+}
+
+// Two independent pieces of evidence for the same thing.
+const either = (a: number, b: number) => 1 - (1 - a) * (1 - b);
+
+export function generalConcepts(evidence: Evidence, max = 20): NamedValue[] {
+  const values = new Values();
+  let person = 0;
+  for (const object of evidence.objects) {
+    const value = conceptValue(object.score);
+    if (object.label === 'person') {
+      person = Math.max(person, object.score);
+      continue;
+    }
+    values.keep(object.label, value);
+    for (const broader of BROADER[object.label] ?? []) values.keep(broader, value * BROADER_SHARE);
+    if (FOOD_LABELS.has(object.label)) values.keep('food', value * BROADER_SHARE);
+  }
+
+  // A face found (and checked by the face mesh) is the strongest sign of a person.
+  const face = Math.max(0, ...evidence.faces.map((f) => f.score));
+  const human = either(face, person);
+  if (human >= NO_PERSON_BELOW) {
+    const value = conceptValue(human);
+    values.keep('people', value);
+    values.keep('person', value);
+    if (face > 0) values.keep('face', conceptValue(face));
+    const widest = Math.max(0, ...evidence.faces.map((f) => f.box.right_col - f.box.left_col));
+    if (widest >= PORTRAIT_FACE_WIDTH) values.keep('portrait', conceptValue(face) * BROADER_SHARE);
+  } else {
+    values.keep('no person', 1 - human);
+  }
+
+  if (evidence.lines.length > 0) {
+    const text = 1 - Math.exp(-letterCount(evidence.lines) / TEXT_LETTERS);
+    values.keep('text', text);
+    const coverage = textCoverage(evidence.lines, evidence.width, evidence.height);
+    values.keep('document', text * Math.min(1, coverage / DOCUMENT_COVERAGE));
+  }
+  return values.list(max);
+}
+
+export function foodConcepts(objects: readonly DetectedObject[]): NamedValue[] {
+  const values = new Values();
+  for (const object of objects) {
+    if (FOOD_LABELS.has(object.label)) values.keep(object.label, object.score);
+    for (const [name, share] of DRINKS[object.label] ?? []) values.keep(name, object.score * share);
+  }
+  return values.list(Number.POSITIVE_INFINITY);
+}

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { keepDetectedText, regionsOf } from '../src/engines/textRegions.js';
+import type { PixelBox, TextLine } from '../src/engines/types.js';
+
+function map(width: number, height: number, blobs: [PixelBox, number][]): Float32Array {
+  const prob = new Float32Array(width * height).fill(0.05);
+  for (const [b, p] of blobs) {
+    for (let y = b.y0; y < b.y1; y++) for (let x = b.x0; x < b.x1; x++) prob[y * width + x] = p;
+  }
+  return prob;
+}
+
+test('text regions: sure blobs become boxes grown around their core, faint or thin ones do not', () => {
+  const prob = map(64, 32, [
+    [{ x0: 10, y0: 10, x1: 30, y1: 14 }, 0.9],
+    [{ x0: 40, y0: 10, x1: 60, y1: 14 }, 0.45],
+    [{ x0: 10, y0: 25, x1: 40, y1: 27 }, 0.95],
+  ]);
+  const regions = regionsOf(prob, 64, 32);
+  assert.equal(regions.length, 1);
+  const [r] = regions;
+  // 20 × 4 grown by 20·4·1.5 / (2·24) = 2.5 on each side.
+  assert.deepEqual([r.x0, r.y0, r.x1, r.y1], [7.5, 7.5, 32.5, 16.5]);
+  assert.ok(Math.abs(r.score - 0.9) < 1e-6);
+});
+
+const word = (text: string, x0: number, confidence = 90) => ({
+  text,
+  confidence,
+  box: { x0, y0: 0, x1: x0 + 40, y1: 20 },
+});
+const line = (...words: ReturnType<typeof word>[]): TextLine => ({
+  text: words.map((w) => w.text).join(' '),
+  confidence: 80,
+  box: { x0: words[0].box.x0, y0: 0, x1: words[words.length - 1].box.x1, y1: 20 },
+  words,
+});
+
+test('detected text: words outside every region go, lines keep their spaces and shrink to what stays', () => {
+  const regions = [{ x0: 95, y0: -5, x1: 300, y1: 25 }];
+  const lines = [
+    line(word('1a3\\', 0, 40), word('Visit', 100), word('www.example.net', 150)),
+    line(word('GRUNT', 0, 60)),
+    line(word('Call', 100), word('555-0199', 150)),
+    line(word('\\', 100, 50), word('y', 150, 52)),
+  ];
+  const kept = keepDetectedText(lines, regions);
+  assert.deepEqual(
+    kept.map((l) => [l.text, l.box.x0, l.box.x1, l.words.length]),
+    [
+      ['Visit www.example.net', 100, 190, 2],
+      ['Call 555-0199', 100, 190, 2],
+    ],
+  );
+  assert.deepEqual(keepDetectedText(lines, []), []);
+});
