@@ -141,3 +141,29 @@ test('reads the sign under a portrait and nothing over the face or the suit, wit
   assert.ok(lines.every((l) => l.box.y0 >= 512));
   assertInside(lines, picture);
 });
+
+test('reads slanted lines upright and boxes them where they are in the picture as taken', async () => {
+  const straight = await fixture('portrait-sign.jpg');
+  const expected = await engine.recognize(straight);
+  const degrees = 6;
+  const encoded = await sharp(straight.encoded).rotate(degrees, { background: '#777777' }).jpeg().toBuffer();
+  const picture = await decodePicture(encoded);
+  const lines = await engine.recognize(picture);
+  assert.deepEqual(
+    lines.map((l) => l.text),
+    expected.map((l) => l.text),
+  );
+  assertInside(lines, picture);
+  // Where each line's centre lands when the picture is turned clockwise about its centre.
+  const t = (degrees * Math.PI) / 180;
+  for (const [i, line] of lines.entries()) {
+    const x = (expected[i].box.x0 + expected[i].box.x1) / 2 - straight.width / 2;
+    const y = (expected[i].box.y0 + expected[i].box.y1) / 2 - straight.height / 2;
+    const want = [
+      Math.cos(t) * x - Math.sin(t) * y + picture.width / 2,
+      Math.sin(t) * x + Math.cos(t) * y + picture.height / 2,
+    ];
+    const got = [(line.box.x0 + line.box.x1) / 2, (line.box.y0 + line.box.y1) / 2];
+    assert.ok(Math.hypot(got[0] - want[0], got[1] - want[1]) < 8, `${line.text}: ${got} vs ${want}`);
+  }
+});

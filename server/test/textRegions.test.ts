@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { keepDetectedText, regionsOf } from '../src/engines/textRegions.js';
+import { keepDetectedText, regionsOf, skewOf } from '../src/engines/textRegions.js';
 import type { PixelBox, TextLine } from '../src/engines/types.js';
 
 function map(width: number, height: number, blobs: [PixelBox, number][]): Float32Array {
@@ -55,4 +55,25 @@ test('detected text: words outside every region go, lines keep their spaces and 
     ],
   );
   assert.deepEqual(keepDetectedText(lines, []), []);
+});
+
+test("text slant: the median direction of the long regions, in the picture's own degrees", () => {
+  const width = 200;
+  const height = 120;
+  const prob = new Float32Array(width * height);
+  // Two lines sloping 5° down to the right, and a square blob that tells no direction.
+  const slope = Math.tan((5 * Math.PI) / 180);
+  for (const top of [20, 60]) {
+    for (let x = 10; x < 190; x++) {
+      for (let dy = 0; dy < 6; dy++) prob[Math.round(top + x * slope + dy) * width + x] = 0.9;
+    }
+  }
+  for (let y = 100; y < 115; y++) for (let x = 10; x < 25; x++) prob[y * width + x] = 0.9;
+  const regions = regionsOf(prob, width, height);
+  assert.equal(regions.length, 3);
+  assert.ok(Math.abs(skewOf(regions) - 5) < 0.5, String(skewOf(regions)));
+  // The same map made from a picture twice as tall: the slope there is twice as steep.
+  const steeper = (Math.atan(2 * slope) * 180) / Math.PI;
+  assert.ok(Math.abs(skewOf(regions, 1, 2) - steeper) < 0.5);
+  assert.equal(skewOf([]), 0);
 });

@@ -142,6 +142,61 @@ async function ocrInput(picture: DecodedPicture): Promise<{ image: Buffer; scale
   return { image, scale: small.scale };
 }
 
+// Slants the text engine straightens before reading; beyond the upper one a picture is more
+// likely turned on purpose (or its lines are not lines) than held askew.
+const MIN_DESKEW_DEGREES = 1.5;
+const MAX_DESKEW_DEGREES = 20;
+
+// The picture turned clockwise by `degrees` on a canvas that holds all of it, and the map of a
+// line in the turned picture back onto the original (the box around its turned-back corners).
+async function rotated(
+  picture: DecodedPicture,
+  degrees: number,
+): Promise<{ picture: DecodedPicture; back: (line: TextLine) => TextLine }> {
+  const { data, info } = await sharp(picture.rgb, {
+    raw: { width: picture.width, height: picture.height, channels: 3 },
+  })
+    .rotate(degrees, { background: '#808080' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const turned: DecodedPicture = {
+    encoded: Buffer.alloc(0),
+    format: 'raw',
+    width: info.width,
+    height: info.height,
+    rgb: data,
+  };
+  const t = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(t), Math.sin(t)];
+  const [cx, cy] = [picture.width / 2, picture.height / 2];
+  const [tx, ty] = [info.width / 2, info.height / 2];
+  const box = (b: PixelBox): PixelBox => {
+    const corners = [
+      [b.x0, b.y0],
+      [b.x1, b.y0],
+      [b.x1, b.y1],
+      [b.x0, b.y1],
+    ].map(([x, y]) => [cos * (x - tx) + sin * (y - ty) + cx, -sin * (x - tx) + cos * (y - ty) + cy]);
+    const xs = corners.map((c) => c[0]);
+    const ys = corners.map((c) => c[1]);
+    const clampX = (v: number) => Math.min(picture.width, Math.max(0, Math.round(v)));
+    const clampY = (v: number) => Math.min(picture.height, Math.max(0, Math.round(v)));
+    return {
+      x0: clampX(Math.min(...xs)),
+      y0: clampY(Math.min(...ys)),
+      x1: clampX(Math.max(...xs)),
+      y1: clampY(Math.max(...ys)),
+    };
+  };
+  const back = (line: TextLine): TextLine => ({
+    ...line,
+    box: box(line.box),
+    words: line.words.map((word) => ({ ...word, box: box(word.box) })),
+  });
+  return { picture: turned, back };
+}
+
 function toBox(bbox: Bbox, scale: number, picture: DecodedPicture): PixelBox {
   const x = (v: number): number => Math.min(picture.width, Math.max(0, Math.round(v / scale)));
   const y = (v: number): number => Math.min(picture.height, Math.max(0, Math.round(v / scale)));
@@ -239,16 +294,24 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
     if (!slot) throw new Error('The text engine has no free worker.');
     try {
       // Most photographs hold no text: the detector says so in a fraction of tesseract's time.
-      const regions = await detector.detect(picture);
-      if (regions.length === 0) return [];
+      const found = await detector.detect(picture);
+      if (found.regions.length === 0) return [];
+      // Tesseract misreads lines slanted by more than a degree or two: they are read upright and
+      // their boxes turned back onto the picture as taken.
+      const slant = Math.abs(found.skewDegrees);
+      const turned = slant >= MIN_DESKEW_DEGREES && slant <= MAX_DESKEW_DEGREES;
+      const upright = turned ? await rotated(picture, -found.skewDegrees) : null;
+      const reading = upright?.picture ?? picture;
+      const regions = upright ? (await detector.detect(reading)).regions : found.regions;
       const worker = await slot;
-      const { image, scale } = await ocrInput(picture);
+      const { image, scale } = await ocrInput(reading);
       const result = await withTimeout(
         worker.recognize(image, {}, { text: true, blocks: true }),
         recognizeTimeoutMs,
         'text recognition',
       );
-      return keepDetectedText(toLines(result.data, scale, picture), regions);
+      const lines = keepDetectedText(toLines(result.data, scale, reading), regions);
+      return upright ? lines.map(upright.back) : lines;
     } catch (error) {
       // A worker that timed out is still busy (or dead) and one that failed to start is useless:
       // both are replaced. A picture tesseract could not read leaves its worker fine.

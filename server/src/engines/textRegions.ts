@@ -13,11 +13,19 @@ import type { PixelBox, TextLine, TextWord } from './types.js';
 
 export type TextRegion = PixelBox & { score: number };
 
+// The regions, and the slant of the picture's text lines in degrees (clockwise positive, 0 when
+// there are no long lines to tell).
+export type TextDetection = { regions: TextRegion[]; skewDegrees: number };
+
 export type TextRegionDetector = {
   load: () => Promise<void>;
-  detect: (picture: DecodedPicture) => Promise<TextRegion[]>;
+  detect: (picture: DecodedPicture) => Promise<TextDetection>;
   close: () => Promise<void>;
 };
+
+// A region in the probability map with its direction (radians, clockwise positive), its pixel
+// count and how elongated it is (long axis over short axis).
+type Component = TextRegion & { angle: number; pixels: number; elongation: number };
 
 export type TextRegionOptions = {
   modelPath?: string;
@@ -46,10 +54,10 @@ function defaultModelPath(): string {
 }
 
 // Regions of connected text pixels, as boxes in the probability map's pixels.
-export function regionsOf(prob: Float32Array, width: number, height: number): TextRegion[] {
+export function regionsOf(prob: Float32Array, width: number, height: number): Component[] {
   const seen = new Uint8Array(width * height);
   const stack: number[] = [];
-  const regions: TextRegion[] = [];
+  const regions: Component[] = [];
   for (let start = 0; start < prob.length; start += 1) {
     if (seen[start] || prob[start] <= PIXEL_THRESHOLD) continue;
     let x0 = width;
@@ -58,6 +66,11 @@ export function regionsOf(prob: Float32Array, width: number, height: number): Te
     let y1 = 0;
     let count = 0;
     let sum = 0;
+    let mx = 0;
+    let my = 0;
+    let mxx = 0;
+    let myy = 0;
+    let mxy = 0;
     seen[start] = 1;
     stack.push(start);
     while (stack.length > 0) {
@@ -66,6 +79,11 @@ export function regionsOf(prob: Float32Array, width: number, height: number): Te
       const y = (i - x) / width;
       count += 1;
       sum += prob[i];
+      mx += x;
+      my += y;
+      mxx += x * x;
+      myy += y * y;
+      mxy += x * y;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
@@ -85,9 +103,46 @@ export function regionsOf(prob: Float32Array, width: number, height: number): Te
     if (Math.min(w, h) < MIN_REGION_SIDE || score < REGION_THRESHOLD) continue;
     // The detector's unclip: grow by area × ratio / perimeter on every side.
     const grow = (w * h * UNCLIP_RATIO) / (2 * (w + h));
-    regions.push({ x0: x0 - grow, y0: y0 - grow, x1: x1 + 1 + grow, y1: y1 + 1 + grow, score });
+    // The direction of the region's long axis, from its second moments.
+    const cx = mx / count;
+    const cy = my / count;
+    const sxx = mxx / count - cx * cx;
+    const syy = myy / count - cy * cy;
+    const sxy = mxy / count - cx * cy;
+    const spread = Math.sqrt(((sxx - syy) / 2) ** 2 + sxy * sxy);
+    const long = (sxx + syy) / 2 + spread;
+    const short = Math.max(1e-6, (sxx + syy) / 2 - spread);
+    regions.push({
+      x0: x0 - grow,
+      y0: y0 - grow,
+      x1: x1 + 1 + grow,
+      y1: y1 + 1 + grow,
+      score,
+      angle: 0.5 * Math.atan2(2 * sxy, sxx - syy),
+      pixels: count,
+      elongation: Math.sqrt(long / short),
+    });
   }
   return regions;
+}
+
+// Lines at least this elongated tell the text's direction; words and blobs do not.
+const MIN_ELONGATION = 4;
+
+// The slant of the text lines: the median direction of the long regions, weighted by their size,
+// measured in a map stretched by (sx, sy) from the picture and turned back into its degrees.
+export function skewOf(regions: readonly Component[], sx = 1, sy = 1): number {
+  const lines = regions
+    .filter((r) => r.elongation >= MIN_ELONGATION)
+    .map((r) => ({ angle: Math.atan((Math.tan(r.angle) * sy) / sx), weight: r.pixels }))
+    .sort((a, b) => a.angle - b.angle);
+  const total = lines.reduce((n, l) => n + l.weight, 0);
+  let seen = 0;
+  for (const line of lines) {
+    seen += line.weight;
+    if (seen * 2 >= total) return (line.angle * 180) / Math.PI;
+  }
+  return 0;
 }
 
 function area(b: PixelBox): number {
@@ -191,13 +246,15 @@ export function createTextRegionDetector(options: TextRegionOptions = {}): TextR
       tensor.dispose();
       const sx = picture.width / width;
       const sy = picture.height / height;
-      return regionsOf(prob, width, height).map((r) => ({
+      const components = regionsOf(prob, width, height);
+      const regions = components.map((r) => ({
         x0: Math.max(0, r.x0 * sx),
         y0: Math.max(0, r.y0 * sy),
         x1: Math.min(picture.width, r.x1 * sx),
         y1: Math.min(picture.height, r.y1 * sy),
         score: r.score,
       }));
+      return { regions, skewDegrees: skewOf(components, sx, sy) };
     },
     close: async () => {
       const current = session;
