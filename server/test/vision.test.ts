@@ -1,45 +1,61 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import sharp from 'sharp';
+
 import { createVisionEngine } from '../src/engines/vision.js';
+import type { RelativeBox } from '../src/engines/types.js';
 import { decodePicture, type DecodedPicture } from '../src/images.js';
 import { BusyError } from '../src/pool.js';
+import { photo as photoBytes } from './helpers.js';
 
-const PHOTOS = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  '..',
-  'shared',
-  'fixtures',
-  'photos',
-);
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
-async function photo(name: string): Promise<DecodedPicture> {
-  return decodePicture(await readFile(path.join(PHOTOS, name)));
+// Shared photographs by name; `fixtures/…` for this suite's own pictures.
+function photo(name: string): Promise<DecodedPicture> {
+  const own = name.startsWith('fixtures/');
+  return decodePicture(own ? readFileSync(path.join(FIXTURES, name.slice(9))) : photoBytes(name));
 }
+
+// The astronaut set on a black canvas of another shape, `left`/`top` pixels in.
+async function padded(width: number, height: number, left: number, top: number): Promise<DecodedPicture> {
+  const bytes = photoBytes('astronaut.png');
+  const canvas = sharp({ create: { width, height, channels: 3, background: '#000' } });
+  return decodePicture(
+    await canvas
+      .composite([{ input: bytes, left, top }])
+      .png()
+      .toBuffer(),
+  );
+}
+
+// The box's edges in pixels of a picture of the given size.
+const pixels = (box: RelativeBox, width: number, height: number) => [
+  box.left_col * width,
+  box.top_row * height,
+  box.right_col * width,
+  box.bottom_row * height,
+];
 
 const engine = createVisionEngine();
 before(() => engine.load());
 after(() => engine.close());
 
-test('finds the astronaut: one face around her face, with an age and a gender, and a person', async () => {
+test('finds the astronaut: one face boxed brow to chin, cheek to cheek, and a person', async () => {
   const picture = await photo('astronaut.png');
   const faces = await engine.faces(picture);
   assert.equal(faces.length, 1);
   const [face] = faces;
-  // Her face sits in the upper middle of the picture, about x 0.33-0.55 and y 0.12-0.37.
-  assert.ok(face.box.left_col > 0.2 && face.box.left_col < 0.36, `left ${face.box.left_col}`);
-  assert.ok(face.box.right_col > 0.52 && face.box.right_col < 0.7, `right ${face.box.right_col}`);
-  assert.ok(face.box.top_row >= 0 && face.box.top_row < 0.15, `top ${face.box.top_row}`);
-  assert.ok(face.box.bottom_row > 0.34 && face.box.bottom_row < 0.5, `bottom ${face.box.bottom_row}`);
+  // Labelled by eye: her face spans x 175-272 and y 65-175 of the 512 pixels.
+  const labelled = [175, 65, 272, 175];
+  const edges = pixels(face.box, 512, 512);
+  for (const [i, edge] of edges.entries()) {
+    assert.ok(Math.abs(edge - labelled[i]) <= 0.1 * (272 - 175), `edges ${edges} against ${labelled}`);
+  }
   assert.ok(face.score > 0.5 && face.score <= 1);
-  assert.ok(face.age >= 20 && face.age <= 70, `age ${face.age}`);
-  assert.ok(face.gender === 'female' || face.gender === 'male');
-  assert.ok(face.genderScore > 0 && face.genderScore <= 1);
 
   const objects = await engine.objects(picture);
   const person = objects.find((o) => o.label === 'person');
@@ -47,9 +63,61 @@ test('finds the astronaut: one face around her face, with an age and a gender, a
   assert.ok(person.score > 0.3);
 });
 
-test('finds the cup of coffee and no face', async () => {
+test('boxes the face in the same place whatever the shape of the picture', async (t) => {
+  const [alone] = await engine.faces(await photo('astronaut.png'));
+  assert.ok(alone);
+  const [x0, y0, x1, y1] = pixels(alone.box, 512, 512);
+  const faceWidth = x1 - x0;
+  for (const [width, height, left, top] of [
+    [1024, 512, 256, 0],
+    [1024, 512, 512, 0],
+    [512, 1024, 0, 256],
+    [512, 1024, 0, 0],
+    [900, 700, 300, 150],
+  ] as const) {
+    await t.test(`${width}×${height}, astronaut at ${left},${top}`, async () => {
+      const faces = await engine.faces(await padded(width, height, left, top));
+      assert.equal(faces.length, 1, JSON.stringify(faces));
+      const edges = pixels(faces[0].box, width, height);
+      const expected = [x0 + left, y0 + top, x1 + left, y1 + top];
+      for (const [i, edge] of edges.entries()) {
+        assert.ok(Math.abs(edge - expected[i]) <= 0.1 * faceWidth, `edges ${edges} against ${expected}`);
+      }
+    });
+  }
+});
+
+test('reads the astronaut as a woman of about forty, the cameraman as a young man', async (t) => {
+  for (const [name, gender, minAge, maxAge] of [
+    // Eileen Collins, 42 when photographed.
+    ['astronaut.png', 'female', 32, 52],
+    ['camera.png', 'male', 15, 35],
+  ] as const) {
+    await t.test(name, async () => {
+      const [face] = await engine.faces(await photo(name));
+      assert.ok(face);
+      assert.equal(face.gender, gender);
+      // The probability of the gender named: more likely than not.
+      assert.ok(face.genderScore > 0.5 && face.genderScore <= 1, `genderScore ${face.genderScore}`);
+      assert.ok(face.age >= minAge && face.age <= maxAge, `age ${face.age}`);
+    });
+  }
+});
+
+test('sees no face on a rocket, a cat, a cup or textures', async (t) => {
+  for (const name of [
+    'rocket.jpg',
+    'chelsea.png',
+    'coffee.png',
+    'fixtures/gravel.jpg',
+    'fixtures/grass.jpg',
+  ]) {
+    await t.test(name, async () => assert.deepEqual(await engine.faces(await photo(name)), []));
+  }
+});
+
+test('finds the cup of coffee', async () => {
   const picture = await photo('coffee.png');
-  assert.deepEqual(await engine.faces(picture), []);
   const objects = await engine.objects(picture);
   assert.equal(objects[0]?.label, 'cup', JSON.stringify(objects));
   // The cup and saucer fill the middle of the picture.
@@ -57,9 +125,8 @@ test('finds the cup of coffee and no face', async () => {
   assert.ok(box.left_col < 0.4 && box.right_col > 0.6 && box.top_row < 0.3 && box.bottom_row > 0.5);
 });
 
-test('finds the cat, no face and no person', async () => {
+test('finds the cat and no person', async () => {
   const picture = await photo('chelsea.png');
-  assert.deepEqual(await engine.faces(picture), []);
   const objects = await engine.objects(picture);
   assert.ok(
     objects.some((o) => o.label === 'cat'),
