@@ -20,6 +20,7 @@ import {
   type Section,
   type Table,
 } from './common.js';
+import { recognitionQuality } from './eval.js';
 import { benchLoad } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -172,6 +173,7 @@ async function main(): Promise<void> {
     if (!(appExport instanceof Error)) rmSync(appExport.folder, { recursive: true, force: true });
   }
   sections.push(await section('Service under load', () => benchLoad()));
+  sections.push(await section('Recognition quality', () => recognitionQuality()));
 
   const minutes = ((Date.now() - started.getTime()) / 60000).toFixed(1);
   const text = `${[header + `\n- Duration: ${minutes} min`, ...sections.map(sectionMarkdown)].join('\n\n')}\n`;

@@ -62,6 +62,11 @@ test('concepts follow their evidence', () => {
       { text: (v) => v! >= 0.9, document: (v) => v! >= 0.8, 'no person': (v) => v! >= 0.9 },
     ],
     [
+      'a shop sign of two big lines',
+      { lines: [line('OPEN', 10, 390, 110), line('Monday to Saturday 8:00 to 20:00', 130, 390, 30)] },
+      { text: (v) => v! >= 0.9, document: (v) => v! < 0.5 },
+    ],
+    [
       'a small sign on a photograph',
       { lines: [line('Call 555-0199 for details', 150, 120, 12)] },
       { text: (v) => v! >= 0.5, document: (v) => v! < 0.5 },

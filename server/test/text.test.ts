@@ -142,6 +142,14 @@ test('reads the sign under a portrait and nothing over the face or the suit, wit
   assertInside(lines, picture);
 });
 
+test("reads a shop sign's big word, which the whole-picture reading loses", async () => {
+  const lines = await engine.recognize(await fixture('sign-open.png'));
+  assert.deepEqual(
+    lines.map((l) => l.text),
+    ['OPEN', 'Monday to Saturday 8:00 to 20:00'],
+  );
+});
+
 test('reads slanted lines upright and boxes them where they are in the picture as taken', async () => {
   const straight = await fixture('portrait-sign.jpg');
   const expected = await engine.recognize(straight);

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { keepDetectedText, regionsOf, skewOf } from '../src/engines/textRegions.js';
+import {
+  keepDetectedText,
+  regionsOf,
+  regionsToReread,
+  skewOf,
+  withReread,
+} from '../src/engines/textRegions.js';
 import type { PixelBox, TextLine } from '../src/engines/types.js';
 
 function map(width: number, height: number, blobs: [PixelBox, number][]): Float32Array {
@@ -76,4 +82,33 @@ test("text slant: the median direction of the long regions, in the picture's own
   const steeper = (Math.atan(2 * slope) * 180) / Math.PI;
   assert.ok(Math.abs(skewOf(regions, 1, 2) - steeper) < 0.5);
   assert.equal(skewOf([]), 0);
+});
+
+test('regions read again alone: missed, unsure or half-read ones clear of others; kept when surer', () => {
+  const region = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
+  const read = [line(word('Visit', 100), word('www.example.net', 150))];
+  const cases: [string, ReturnType<typeof region>[], TextLine[], number][] = [
+    ['fully read', [region(95, -5, 200, 25)], read, 0],
+    ['missed', [region(300, 50, 500, 150)], read, 1],
+    ['unsure', [region(95, -5, 200, 25)], [line(word('WY', 100, 30), word('inch', 150, 50))], 1],
+    ['half read', [region(95, -5, 400, 25)], read, 1],
+    ['set close to a neighbour', [region(95, -5, 400, 25), region(95, 15, 400, 45)], read, 0],
+  ];
+  for (const [name, regions, lines, count] of cases) {
+    assert.equal(regionsToReread(regions, lines).length, count, name);
+  }
+
+  const caption = region(95, -5, 200, 25);
+  const below = { ...word('below', 100), box: { x0: 100, y0: 40, x1: 140, y1: 60 } };
+  const unsure = [line(word('WY', 100, 30), word('inch', 150, 50)), { ...line(below), box: below.box }];
+  const sure = line(word('Launch', 100, 95), word('day', 150, 96));
+  assert.deepEqual(
+    withReread(unsure, caption, sure).map((l) => l.text),
+    ['Launch day', 'below'],
+  );
+  const garbage = line(word('Lx', 100, 40), word('y', 150, 45));
+  assert.deepEqual(
+    withReread(unsure, caption, garbage).map((l) => l.text),
+    ['WY inch', 'below'],
+  );
 });

@@ -6,11 +6,17 @@ import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 
 import sharp from 'sharp';
-import { createWorker, OEM, type Bbox, type Page, type Worker } from 'tesseract.js';
+import { createWorker, OEM, PSM, type Bbox, type Page, type Worker } from 'tesseract.js';
 
 import { downscale, type DecodedPicture } from '../images.js';
 import { Limiter, TimeoutError, withTimeout } from '../pool.js';
-import { createTextRegionDetector, keepDetectedText, type TextRegionDetector } from './textRegions.js';
+import {
+  createTextRegionDetector,
+  keepDetectedText,
+  regionsToReread,
+  withReread,
+  type TextRegionDetector,
+} from './textRegions.js';
 import type { PixelBox, TextEngine, TextLine, TextWord } from './types.js';
 
 export type TextEngineOptions = {
@@ -197,6 +203,54 @@ async function rotated(
   return { picture: turned, back };
 }
 
+// Regions read again on their own, at most, per picture: each costs 10–50 ms.
+const MAX_REREADS = 12;
+// Tesseract reads a single line best at about this height in pixels.
+const REREAD_HEIGHT = 40;
+
+// One region read alone as a single line: cut out with a margin, scaled to body-text size.
+async function readRegion(
+  worker: Worker,
+  picture: DecodedPicture,
+  region: PixelBox,
+  timeoutMs: number,
+): Promise<TextLine | null> {
+  const height = region.y1 - region.y0;
+  const margin = Math.round(height * 0.15);
+  const left = Math.max(0, Math.floor(region.x0) - margin);
+  const top = Math.max(0, Math.floor(region.y0) - margin);
+  const width = Math.min(picture.width, Math.ceil(region.x1) + margin) - left;
+  const tall = Math.min(picture.height, Math.ceil(region.y1) + margin) - top;
+  if (width < MIN_OCR_SIDE || tall < MIN_OCR_SIDE) return null;
+  const scale = REREAD_HEIGHT / Math.max(1, height);
+  const image = await sharp(picture.rgb, {
+    raw: { width: picture.width, height: picture.height, channels: 3 },
+  })
+    .extract({ left, top, width, height: tall })
+    .resize(
+      Math.max(MIN_OCR_SIDE, Math.round(width * scale)),
+      Math.max(MIN_OCR_SIDE, Math.round(tall * scale)),
+    )
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  const result = await withTimeout(
+    worker.recognize(image, {}, { text: true, blocks: true }),
+    timeoutMs,
+    'text recognition',
+  );
+  const crop: DecodedPicture = { ...picture, width, height: tall };
+  const lines = toLines(result.data, scale, crop);
+  if (lines.length !== 1) return null;
+  const shift = (b: PixelBox): PixelBox => ({
+    x0: b.x0 + left,
+    y0: b.y0 + top,
+    x1: b.x1 + left,
+    y1: b.y1 + top,
+  });
+  const [line] = lines;
+  return { ...line, box: shift(line.box), words: line.words.map((w) => ({ ...w, box: shift(w.box) })) };
+}
+
 function toBox(bbox: Bbox, scale: number, picture: DecodedPicture): PixelBox {
   const x = (v: number): number => Math.min(picture.width, Math.max(0, Math.round(v / scale)));
   const y = (v: number): number => Math.min(picture.height, Math.max(0, Math.round(v / scale)));
@@ -310,7 +364,19 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
         recognizeTimeoutMs,
         'text recognition',
       );
-      const lines = keepDetectedText(toLines(result.data, scale, reading), regions);
+      let lines = keepDetectedText(toLines(result.data, scale, reading), regions);
+      const again = regionsToReread(regions, lines).slice(0, MAX_REREADS);
+      if (again.length > 0) {
+        await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
+        try {
+          for (const region of again) {
+            const line = await readRegion(worker, reading, region, recognizeTimeoutMs);
+            if (line) lines = withReread(lines, region, line);
+          }
+        } finally {
+          await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+        }
+      }
       return upright ? lines.map(upright.back) : lines;
     } catch (error) {
       // A worker that timed out is still busy (or dead) and one that failed to start is useless:

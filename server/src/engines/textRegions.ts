@@ -174,6 +174,21 @@ function isScrap(words: readonly TextWord[]): boolean {
   return letters < 2 && confidence < MIN_SURE_CONFIDENCE;
 }
 
+const meanConfidence = (words: readonly TextWord[]) =>
+  words.reduce((sum, w) => sum + w.confidence, 0) / words.length;
+
+// A line made of some of its words: their text with tesseract's spaces, a box around them.
+function lineOf(line: TextLine, words: TextWord[]): TextLine {
+  if (words.length === line.words.length) return line;
+  const box = {
+    x0: Math.min(...words.map((w) => w.box.x0)),
+    y0: Math.min(...words.map((w) => w.box.y0)),
+    x1: Math.max(...words.map((w) => w.box.x1)),
+    y1: Math.max(...words.map((w) => w.box.y1)),
+  };
+  return { text: words.map((w) => w.text).join(' '), confidence: meanConfidence(words), box, words };
+}
+
 // A word stays when most of it lies where the detector sees text; a line keeps the words that stay,
 // in their order and with tesseract's spaces, and its box shrinks to them.
 export function keepDetectedText(lines: readonly TextLine[], regions: readonly PixelBox[]): TextLine[] {
@@ -181,20 +196,60 @@ export function keepDetectedText(lines: readonly TextLine[], regions: readonly P
   for (const line of lines) {
     const words = line.words.filter((word) => coveredShare(word.box, regions) >= 0.5);
     if (words.length === 0 || isScrap(words)) continue;
-    if (words.length === line.words.length) {
-      kept.push(line);
-      continue;
-    }
-    const box = {
-      x0: Math.min(...words.map((w) => w.box.x0)),
-      y0: Math.min(...words.map((w) => w.box.y0)),
-      x1: Math.max(...words.map((w) => w.box.x1)),
-      y1: Math.max(...words.map((w) => w.box.y1)),
-    };
-    const confidence = words.reduce((sum, w) => sum + w.confidence, 0) / words.length;
-    kept.push({ text: words.map((w) => w.text).join(' '), confidence, box, words });
+    kept.push(lineOf(line, words));
   }
   return kept;
+}
+
+const centreIn = (b: PixelBox, r: PixelBox) => {
+  const x = (b.x0 + b.x1) / 2;
+  const y = (b.y0 + b.y1) / 2;
+  return x >= r.x0 && x < r.x1 && y >= r.y0 && y < r.y1;
+};
+
+// Below this, what the whole-picture reading found in a region is worth reading again on its own.
+const UNSURE_CONFIDENCE = 60;
+
+// Regions the whole-picture reading missed or read unsure. Tesseract loses words far larger than
+// body text (a shop sign's "OPEN") and words over a busy background; read alone, at body-text
+// size, they come out right. Only a region clear of every other one is read alone: lines set
+// close together overlap, and a cut-out of one would carry parts of its neighbours.
+export function regionsToReread(regions: readonly PixelBox[], lines: readonly TextLine[]): PixelBox[] {
+  const overlaps = (a: PixelBox, b: PixelBox) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+  return regions.filter((region) => {
+    if (regions.some((other) => other !== region && overlaps(region, other))) return false;
+    const inside = lines.flatMap((l) => l.words).filter((w) => centreIn(w.box, region));
+    if (inside.length === 0 || meanConfidence(inside) < UNSURE_CONFIDENCE) return true;
+    // Words lost at a line's ends leave part of its region empty. The region's own margin on each
+    // side (its unclip) is about 0.3 of its height.
+    const span = Math.max(...inside.map((w) => w.box.x1)) - Math.min(...inside.map((w) => w.box.x0));
+    const core = region.x1 - region.x0 - 0.6 * (region.y1 - region.y0);
+    return span < MIN_SPAN * core;
+  });
+}
+
+// How much of a region's text width the words read in it should span.
+const MIN_SPAN = 0.95;
+
+// What a reading is worth: its letters, each weighted by the confidence of its word.
+function worth(words: readonly TextWord[]): number {
+  return words.reduce((n, w) => n + (w.text.replace(/[^\p{L}\p{N}]/gu, '').length * w.confidence) / 100, 0);
+}
+
+// A region's own reading replaces the words the whole-picture reading had there when it is surer;
+// lines stay in top-to-bottom order.
+export function withReread(lines: readonly TextLine[], region: PixelBox, reread: TextLine): TextLine[] {
+  const inside = lines.flatMap((l) => l.words).filter((w) => centreIn(w.box, region));
+  if (reread.words.length === 0 || isScrap(reread.words)) return [...lines];
+  if (reread.confidence < MIN_SURE_CONFIDENCE || worth(reread.words) <= worth(inside)) return [...lines];
+  const out: TextLine[] = [];
+  for (const line of lines) {
+    const words = line.words.filter((w) => !centreIn(w.box, region));
+    if (words.length > 0) out.push(lineOf(line, words));
+  }
+  const at = out.findIndex((l) => l.box.y0 > reread.box.y0);
+  out.splice(at < 0 ? out.length : at, 0, reread);
+  return out;
 }
 
 export function createTextRegionDetector(options: TextRegionOptions = {}): TextRegionDetector {

@@ -44,9 +44,9 @@ type HumanModule = { Human: new (config?: Partial<Config>) => Human };
 
 // Only the models these detectors need; everything else human can do stays off. The face mesh
 // stays on: it is human's own check of each detector box, and without it cats and coffee cups
-// pass as faces. Both the detector score and the mesh score must reach minConfidence; 0.3 sits
-// above every false face measured on textures, animals and rockets (at most 0.26) and well below
-// real faces (0.49 and up).
+// pass as faces. Both the detector score and the mesh score must reach minConfidence; 0.45 sits
+// above every false face measured on textures, animals and rockets (at most 0.38, a rocket's nose
+// with its badge) and below real faces (0.49 and up, on 50-pixel faces).
 function humanConfig(): Partial<Config> {
   return {
     backend: 'wasm',
@@ -63,7 +63,7 @@ function humanConfig(): Partial<Config> {
     face: {
       enabled: true,
       // `return` hands back each face crop, for the age model that human runs no other way.
-      detector: { rotation: false, maxDetected: 20, minConfidence: 0.3, return: true },
+      detector: { rotation: false, maxDetected: 20, minConfidence: 0.45, return: true },
       mesh: { enabled: true },
       attention: { enabled: false },
       iris: { enabled: false },

@@ -109,8 +109,10 @@ const PORTRAIT_FACE_WIDTH = 0.2;
 const NO_PERSON_BELOW = 0.2;
 // Letters at which "text" reaches about 0.63 (one short sign line); a page of text nears 1.
 const TEXT_LETTERS = 12;
-// The share of the picture covered by text at which it counts fully as a document.
+// The share of the picture covered by text at which it counts fully as a document, and the lines
+// it takes: a shop sign's two big lines cover as much as a page but are no document.
 const DOCUMENT_COVERAGE = 0.35;
+const DOCUMENT_LINES = 4;
 
 // The share of the picture covered by text lines (overlaps counted once, on a coarse grid).
 export function textCoverage(lines: readonly TextLine[], width: number, height: number): number {
@@ -178,7 +180,8 @@ export function generalConcepts(evidence: Evidence, max = 20): NamedValue[] {
     const text = 1 - Math.exp(-letterCount(evidence.lines) / TEXT_LETTERS);
     values.keep('text', text);
     const coverage = textCoverage(evidence.lines, evidence.width, evidence.height);
-    values.keep('document', text * Math.min(1, coverage / DOCUMENT_COVERAGE));
+    const lines = Math.min(1, evidence.lines.length / DOCUMENT_LINES);
+    values.keep('document', text * lines * Math.min(1, coverage / DOCUMENT_COVERAGE));
   }
   return values.list(max);
 }
