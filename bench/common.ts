@@ -95,3 +95,37 @@ export function withoutMachinePaths(text: string): string {
     '$1<path>',
   );
 }
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+// The same pixels in different bytes: the service keeps its answers per picture (the app sends
+// one picture to several models), and a benchmark that sent the same bytes again would measure
+// that cache instead of the engines.
+export function distinctBytes(bytes: Buffer, tag: string): Buffer {
+  const note = Buffer.from(`oculith-eval ${tag}`, 'latin1');
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+    const length = Buffer.alloc(2);
+    length.writeUInt16BE(note.length + 2);
+    return Buffer.concat([bytes.subarray(0, 2), Buffer.from([0xff, 0xfe]), length, note, bytes.subarray(2)]);
+  }
+  if (bytes.subarray(1, 4).toString('latin1') === 'PNG') {
+    const body = Buffer.concat([Buffer.from('tEXt', 'latin1'), Buffer.from('Comment\0', 'latin1'), note]);
+    const chunk = Buffer.alloc(body.length + 8);
+    chunk.writeUInt32BE(body.length - 4, 0);
+    body.copy(chunk, 4);
+    chunk.writeUInt32BE(crc32(body), body.length + 4);
+    const afterHeader = 8 + 8 + bytes.readUInt32BE(8) + 4;
+    return Buffer.concat([bytes.subarray(0, afterHeader), chunk, bytes.subarray(afterHeader)]);
+  }
+  return bytes;
+}

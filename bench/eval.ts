@@ -18,6 +18,7 @@ import { createTextEngine } from '../server/src/engines/text.js';
 import { createVisionEngine } from '../server/src/engines/vision.js';
 import { MODEL_IDS, type Engines } from '../server/src/models/predict.js';
 import {
+  distinctBytes,
   localServiceEnv,
   median,
   reasonOf,
@@ -66,40 +67,6 @@ async function startService(): Promise<Service> {
       await Promise.all(Object.values(engines).map((e) => e.close()));
     },
   };
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-// The same pixels in different bytes: a service that keeps answers per picture (the app sends
-// one picture to several models) must not turn the second engine run into a cache hit here, or
-// the timings and the text figures would measure the cache.
-function distinct(bytes: Buffer, tag: string): Buffer {
-  const note = Buffer.from(`oculith-eval ${tag}`, 'latin1');
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) {
-    const length = Buffer.alloc(2);
-    length.writeUInt16BE(note.length + 2);
-    return Buffer.concat([bytes.subarray(0, 2), Buffer.from([0xff, 0xfe]), length, note, bytes.subarray(2)]);
-  }
-  if (bytes.subarray(1, 4).toString('latin1') === 'PNG') {
-    const body = Buffer.concat([Buffer.from('tEXt', 'latin1'), Buffer.from('Comment\0', 'latin1'), note]);
-    const chunk = Buffer.alloc(body.length + 8);
-    chunk.writeUInt32BE(body.length - 4, 0);
-    body.copy(chunk, 4);
-    chunk.writeUInt32BE(crc32(body), body.length + 4);
-    const afterHeader = 8 + 8 + bytes.readUInt32BE(8) + 4;
-    return Buffer.concat([bytes.subarray(0, afterHeader), chunk, bytes.subarray(afterHeader)]);
-  }
-  return bytes;
 }
 
 type Outputs = { outputs?: { data?: Record<string, unknown> }[]; status?: { description?: string } };
@@ -486,13 +453,13 @@ async function measure(service: Service, truth: Truth, cli: string | null): Prom
   };
   try {
     let start = performance.now();
-    result.lines = await recognizeText(service, distinct(bytes, 'text'));
+    result.lines = await recognizeText(service, distinctBytes(bytes, 'text'));
     result.textMs = performance.now() - start;
     start = performance.now();
-    result.concepts = await concepts(service, distinct(bytes, 'general'));
+    result.concepts = await concepts(service, distinctBytes(bytes, 'general'));
     result.generalMs = performance.now() - start;
     const size = pictureSize(bytes);
-    result.faces = await faces(service, distinct(bytes, 'faces'), size.width, size.height);
+    result.faces = await faces(service, distinctBytes(bytes, 'faces'), size.width, size.height);
     if (cli && truth.text && truth.text.length > 0) result.tesseract = tesseractText(cli, file);
   } catch (error) {
     result.error = reasonOf(error);

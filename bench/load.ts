@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { startService, type RunningService } from '../e2e/browser.js';
 import {
+  distinctBytes,
   fixturePhoto,
   localServiceEnv,
   mbText,
@@ -20,6 +21,9 @@ import {
 const TITLE = 'Service under load';
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
 const DURATION_MS = Number(process.env.BENCH_LOAD_SECONDS ?? 30) * 1000;
+// The scaling table: the same load at each number of callers, one after another in one run.
+const SCALING = [1, 2, 4, 8, 16, 32];
+const SCALING_MS = Number(process.env.BENCH_SCALING_SECONDS ?? 10) * 1000;
 // The service gives up on a request after 60 s; a little longer here so its answer is seen.
 const REQUEST_TIMEOUT_MS = 65000;
 const SAMPLE_MS = 200;
@@ -64,7 +68,11 @@ async function predictOnce(url: string, body: string): Promise<Omit<Result, 'at'
       status = undefined;
     }
     const code = status?.code;
-    if (response.status === 503) return { outcome: 'busy', ms, detail: String(status?.details ?? '') };
+    if (response.status === 503 || response.status === 429) {
+      const retry = response.headers.get('retry-after');
+      const detail = `HTTP ${response.status}${retry ? `, Retry-After ${retry}` : ''}: ${String(status?.details ?? '')}`;
+      return { outcome: 'busy', ms, detail };
+    }
     if (response.status === 200 && code === 10000) return { outcome: 'served', ms };
     return { outcome: 'error', ms, detail: `HTTP ${response.status}, status code ${String(code)}` };
   } catch (error) {
@@ -72,14 +80,80 @@ async function predictOnce(url: string, body: string): Promise<Omit<Result, 'at'
   }
 }
 
+// `clients` callers, each sending its next request as soon as the last is answered, for
+// `durationMs`; requests in flight at the end are awaited.
+async function runClients(
+  url: string,
+  body: () => string,
+  clients: number,
+  durationMs: number,
+  pid: number,
+): Promise<{ results: Result[]; seconds: number; peak: number }> {
+  const results: Result[] = [];
+  let peak = residentBytes(pid);
+  const sampler = setInterval(() => {
+    try {
+      peak = Math.max(peak, residentBytes(pid));
+    } catch {
+      // the process is gone; the requests will say so
+    }
+  }, SAMPLE_MS);
+  const started = performance.now();
+  const end = started + durationMs;
+  const client = async () => {
+    while (performance.now() < end) {
+      const result = await predictOnce(url, body());
+      results.push({ ...result, at: performance.now() - started });
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: clients }, client));
+  } finally {
+    clearInterval(sampler);
+  }
+  return { results, seconds: (performance.now() - started) / 1000, peak: Math.max(peak, residentBytes(pid)) };
+}
+
+// Throughput, latency, refusals and memory at each number of callers, and the throughput as a
+// multiple of one caller's.
+async function scalingTable(url: string, body: () => string, pid: number) {
+  const rows: string[][] = [];
+  let single = NaN;
+  for (const clients of SCALING) {
+    const { results, seconds, peak } = await runClients(url, body, clients, SCALING_MS, pid);
+    const served = results.filter((r) => r.outcome === 'served').map((r) => r.ms);
+    const perSecond = served.length / seconds;
+    if (clients === 1) single = perSecond;
+    rows.push([
+      String(clients),
+      perSecond.toFixed(2),
+      `${(perSecond / single).toFixed(2)}×`,
+      msText(percentile(served, 50)),
+      msText(percentile(served, 95)),
+      String(results.filter((r) => r.outcome === 'busy').length),
+      String(results.filter((r) => r.outcome === 'error').length),
+      mbText(peak),
+    ]);
+  }
+  return {
+    title: `Callers from 1 to ${SCALING[SCALING.length - 1]}, ${SCALING_MS / 1000} s each, one after another`,
+    head: ['callers', 'served per second', 'to one caller', 'p50', 'p95', 'refused', 'errors', 'peak memory'],
+    rows,
+  };
+}
+
 export async function benchLoad(): Promise<Section> {
   let service: RunningService | undefined;
   let sampler: NodeJS.Timeout | undefined;
   try {
     const photo = fixturePhoto();
-    const body = JSON.stringify({
-      inputs: [{ data: { image: { base64: readFileSync(photo).toString('base64') } } }],
-    });
+    const bytes = readFileSync(photo);
+    // Every request its own bytes: the service keeps answers per picture.
+    let sent = 0;
+    const body = () =>
+      JSON.stringify({
+        inputs: [{ data: { image: { base64: distinctBytes(bytes, `load ${++sent}`).toString('base64') } } }],
+      });
     service = await startService(localServiceEnv(null));
     const pid = service.process.pid;
     if (pid === undefined) throw new Error('the service has no process id');
@@ -87,7 +161,7 @@ export async function benchLoad(): Promise<Section> {
     if (!url.startsWith('http://127.0.0.1:')) throw new Error(`not a loopback address: ${url}`);
 
     // One request first, so the figures are of a warm service.
-    const warm = await predictOnce(url, body);
+    const warm = await predictOnce(url, body());
     if (warm.outcome !== 'served') throw new Error(`warm-up request failed: ${warm.detail ?? warm.outcome}`);
     const idle = residentBytes(pid);
     let peak = idle;
@@ -104,7 +178,7 @@ export async function benchLoad(): Promise<Section> {
     const end = started + DURATION_MS;
     const client = async () => {
       while (performance.now() < end) {
-        const result = await predictOnce(url, body);
+        const result = await predictOnce(url, body());
         results.push({ ...result, at: performance.now() - started });
       }
     };
@@ -114,15 +188,23 @@ export async function benchLoad(): Promise<Section> {
     peak = Math.max(peak, residentBytes(pid));
     // Lone requests once the load is over, a second apart: does the service come back?
     const loadEnded = performance.now();
-    let after = await predictOnce(url, body);
+    let after = await predictOnce(url, body());
     while (after.outcome !== 'served' && performance.now() - loadEnded < RECOVERY_MS) {
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      after = await predictOnce(url, body);
+      after = await predictOnce(url, body());
     }
     const recovery =
       after.outcome === 'served'
         ? `served ${((performance.now() - loadEnded) / 1000).toFixed(1)} s after the load ended (${msText(after.ms)})`
         : `still ${after.outcome} ${RECOVERY_MS / 1000} s after the load ended (${after.detail})`;
+
+    const scaling = await scalingTable(url, body, pid);
+    const health = (await fetch(new URL('/health', service.url)).then((r) => r.json())) as {
+      pools?: Record<string, number>;
+    };
+    const pools = Object.entries(health.pools ?? {})
+      .map(([name, size]) => `${name} ${size}`)
+      .join(', ');
 
     const of = (outcome: Outcome) => results.filter((r) => r.outcome === outcome);
     const served = of('served').map((r) => r.ms);
@@ -139,7 +221,9 @@ export async function benchLoad(): Promise<Section> {
         `${CONCURRENCY} clients, each sending its next request as soon as the last is answered, for ` +
           `${DURATION_MS / 1000} s (requests in flight at the end were awaited: ${elapsed.toFixed(1)} s in all); ` +
           `general model, \`${path.basename(photo)}\` as base64 JSON, after one warm-up request. ` +
-          `Memory is VmRSS of the service process, sampled every ${SAMPLE_MS} ms.`,
+          `Memory is VmRSS of the service process, sampled every ${SAMPLE_MS} ms. Every request carries ` +
+          `its own bytes of the same pixels, so none is answered from the service's per-picture cache.`,
+        `Pools as the service sized them on this machine (GET /health): ${pools || 'not reported'}.`,
       ],
       tables: [
         {
@@ -150,7 +234,7 @@ export async function benchLoad(): Promise<Section> {
             ['served per second', (served.length / elapsed).toFixed(2)],
             [`served in each ${WINDOW_MS / 1000} s of the run`, windows.join(' / ')],
             ['errors (other HTTP status or status code, or no answer)', String(errors.length)],
-            ['busy (HTTP 503)', String(busy.length)],
+            ['refused (HTTP 429 or 503)', String(busy.length)],
             ['latency p50 (served)', msText(percentile(served, 50))],
             ['latency p95 (served)', msText(percentile(served, 95))],
             ['latency max (served)', msText(served.length ? Math.max(...served) : NaN)],
@@ -162,6 +246,7 @@ export async function benchLoad(): Promise<Section> {
             ...(firstError ? [['first error', firstError]] : []),
           ],
         },
+        scaling,
       ],
     };
   } catch (error) {

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { ServiceConfig } from './config.js';
@@ -13,6 +12,7 @@ import { clarifaiRoutes } from './routes/clarifai.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
 import { textRecognitionRoutes } from './routes/textRecognition.js';
+import { registerWebApp } from './webDelivery.js';
 
 export type AppOptions = {
   config: ServiceConfig;
@@ -97,19 +97,28 @@ export async function buildApp({
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
 
   app.get('/health', async (_request, reply) => {
-    const body = { status: registry.ready ? 'ok' : 'loading', engines: registry.list() };
+    const body = { status: registry.ready ? 'ok' : 'loading', engines: registry.list(), pools: config.pools };
     return reply.code(registry.ready ? 200 : 503).send(body);
   });
 
   const { accessKey, relay } = config;
   const tokens = new TokenStore();
-  await app.register(clarifaiRoutes, { prefix: '/v2', engines, accessKey, relay: relay.clarifai, fetcher });
+  const { pools } = config;
+  await app.register(clarifaiRoutes, {
+    prefix: '/v2',
+    engines,
+    accessKey,
+    relay: relay.clarifai,
+    fetcher,
+    pools,
+  });
   await app.register(textRecognitionRoutes, {
     prefix: '/vision/v1.0',
     text: engines.text,
     accessKey,
     relay: relay.azure,
     fetcher,
+    pools,
   });
   await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });
   await app.register(spotifyAccountsRoutes, { prefix: '/api', accessKey, relay, fetcher, tokens });
@@ -118,7 +127,7 @@ export async function buildApp({
 
   const webRoot = config.webRoot;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, index: 'index.html', wildcard: true });
+    await registerWebApp(app, webRoot);
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(503).type('text/plain').send('The web app is not built yet: run npm start.'),

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { readPoolSizes, type PoolSizes } from './poolSizes.js';
+
 // Where a service's requests go: answered here, or forwarded to the real service with the key
 // that only this server holds.
 export type RelayTarget = { url: string; key: string };
@@ -21,6 +23,7 @@ export type ServiceConfig = {
   // Required from callers, in each service's own key field, when set; always set beyond loopback.
   accessKey: string;
   relay: RelayConfig;
+  pools: PoolSizes;
 };
 
 export const DEFAULT_PORT = 8790;
@@ -109,6 +112,7 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): ServiceCon
       youtube: relayTarget(get, 'YOUTUBE'),
       spotify,
     },
+    pools: readPoolSizes(get),
   };
 }
 

@@ -43,8 +43,15 @@ function redactingStream(secrets: string[]) {
 async function main(): Promise<void> {
   const config = readConfig(process.env, repoRoot);
   const engines: Engines = {
-    text: createTextEngine(),
-    vision: createVisionEngine(),
+    // Every general prediction may ask both engines at once, and text recognitions come beside.
+    text: createTextEngine({
+      workers: config.pools.textWorkers,
+      maxQueued: config.pools.predictions + config.pools.recognitions,
+    }),
+    vision: createVisionEngine({
+      workers: config.pools.visionWorkers,
+      maxQueued: 2 * config.pools.predictions,
+    }),
     colors: createColorEngine(),
   };
   const registry = new EngineRegistry(Object.values(engines));

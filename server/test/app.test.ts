@@ -21,7 +21,8 @@ test('serves the web app and answers the health check once engines are loaded', 
   const registry = new EngineRegistry([
     { name: 'slow', load: () => new Promise<void>((r) => (release = r)) },
   ]);
-  const app = await buildApp({ config: baseConfig({ webRoot: webRootWithIndex() }), registry, engines });
+  const config = baseConfig({ webRoot: webRootWithIndex() });
+  const app = await buildApp({ config, registry, engines });
   const loading = registry.loadAll();
   assert.equal((await app.inject({ url: '/health' })).statusCode, 503);
   release();
@@ -29,6 +30,8 @@ test('serves the web app and answers the health check once engines are loaded', 
   const health = await app.inject({ url: '/health' });
   assert.equal(health.statusCode, 200);
   assert.equal(health.json().status, 'ok');
+  assert.deepEqual(health.json().pools, config.pools);
+  assert.ok(config.pools.visionWorkers >= 1 && config.pools.predictions >= 2);
   const page = await app.inject({ url: '/' });
   assert.equal(page.statusCode, 200);
   assert.match(page.body, /<title>Oculith<\/title>/);

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { clarifaiKey, headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
+import type { PoolSizes } from '../poolSizes.js';
 import { decodePicture, PictureError } from '../images.js';
 import { MODEL_IDS, modelNameOf, predict, type Engines } from '../models/predict.js';
 import { BusyError, Limiter, TimeoutError } from '../pool.js';
@@ -14,14 +15,11 @@ export type ClarifaiOptions = {
   accessKey: string;
   relay: RelayTarget | null;
   fetcher?: Fetcher;
+  pools: Pick<PoolSizes, 'predictions' | 'predictionQueue'>;
 };
 
 // A base64 picture of up to about 10 MB, in JSON.
 export const CLARIFAI_BODY_LIMIT = 14 * 1024 * 1024;
-
-// Two predictions at a time keep both engines busy (a general prediction uses both); the rest wait.
-const PREDICT_CONCURRENCY = 2;
-const PREDICT_QUEUE = 256;
 
 type Status = { code: number; description: string; details?: string };
 
@@ -56,8 +54,8 @@ function pictureOf(body: unknown): Buffer | string {
 }
 
 export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOptions): Promise<void> {
-  const { engines, accessKey, relay, fetcher } = options;
-  const predictions = new Limiter('predictions', PREDICT_CONCURRENCY, PREDICT_QUEUE);
+  const { engines, accessKey, relay, fetcher, pools } = options;
+  const predictions = new Limiter('predictions', pools.predictions, pools.predictionQueue);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -115,9 +113,13 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
       });
     } catch (error) {
       if (error instanceof PictureError) return fail(reply, 400, STATUS.inputInvalid, error.message);
-      if (error instanceof BusyError || error instanceof TimeoutError) {
-        return fail(reply, 503, STATUS.tryAgain, error.message);
+      // A full queue refuses at once, with when to come back; an engine that ran out of time is
+      // the service failing for now.
+      if (error instanceof BusyError) {
+        reply.header('retry-after', '1');
+        return fail(reply, 429, STATUS.tryAgain, error.message);
       }
+      if (error instanceof TimeoutError) return fail(reply, 503, STATUS.tryAgain, error.message);
       request.log.error({ err: error }, 'predict failed');
       return fail(reply, 500, STATUS.failure);
     }

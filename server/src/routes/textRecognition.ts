@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
+import type { PoolSizes } from '../poolSizes.js';
 import type { TextEngine, TextLine } from '../engines/types.js';
 import { decodePicture, PictureError } from '../images.js';
 import { publicBase } from '../publicBase.js';
@@ -18,6 +19,7 @@ export type TextRecognitionOptions = {
   // How long a finished result can still be fetched.
   resultLifetimeMs?: number;
   maxOperations?: number;
+  pools: Pick<PoolSizes, 'recognitions' | 'recognitionQueue'>;
 };
 
 export const MAX_TEXT_PICTURE_BYTES = 4_000_000;
@@ -61,7 +63,11 @@ export async function textRecognitionRoutes(
   const maxOperations = options.maxOperations ?? 1000;
   const operations = new Map<string, Operation>();
   // Submissions queue here for the text engine rather than failing while it is full.
-  const recognitions = new Limiter('recognitions', 2, 256);
+  const recognitions = new Limiter(
+    'recognitions',
+    options.pools.recognitions,
+    options.pools.recognitionQueue,
+  );
 
   const prune = () => {
     const now = Date.now();
