@@ -41,18 +41,28 @@ test('the shutter takes the sample picture and the status line tells what was fo
     outside.push(url);
     return route.abort();
   });
+  // Every answer of the text result address, in order, by the stage it states.
+  const stages: Promise<string>[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() !== 'GET' || !request.url().includes('/vision/v1.0/textOperations/')) return;
+    stages.push(
+      response.json().then(
+        (body: { status?: string }) => `${response.status()} ${body?.status ?? '-'}`,
+        () => `${response.status()} unreadable`,
+      ),
+    );
+  });
   await page.goto(service.url);
   await page.getByTestId('shutter').waitFor({ timeout: 30000 });
   assert.equal((await page.getByTestId('status-line').textContent())?.trim(), 'Take a photo for Oculith');
 
-  const started = Date.now();
   await page.getByTestId('shutter').click();
   const seen = await statusSequence(page, 'Text Processed', 30000);
   assert.equal(seen.filter((t) => t !== 'Take a photo for Oculith')[0], 'Processing...', seen.join(' → '));
   assert.ok(seen.includes('Processed'), seen.join(' → '));
   assert.equal(seen[seen.length - 1], 'Text Processed', seen.join(' → '));
-  // The text result is fetched once, after the fixed five-second wait.
-  assert.ok(Date.now() - started >= 5000);
+  assert.ok(!seen.includes('Got an error while recognizing text'), seen.join(' → '));
   assert.ok(await page.getByTestId('photo').isVisible());
 
   // The retake question brings the live camera back and forgets the picture's results.
@@ -68,5 +78,13 @@ test('the shutter takes the sample picture and the status line tells what was fo
   assert.equal((await page.getByTestId('status-line').textContent())?.trim(), 'Take a photo for Oculith');
   assert.equal(await page.getByTestId('photo').count(), 0);
   assert.deepEqual(outside, []);
+  // The result address was asked until its first final answer, and never again after it.
+  const answered = await Promise.all(stages);
+  assert.ok(answered.length >= 1, answered.join(', '));
+  assert.equal(answered[answered.length - 1], '200 Succeeded', answered.join(', '));
+  assert.ok(
+    answered.slice(0, -1).every((stage) => stage === '200 Running' || stage === '200 NotStarted'),
+    answered.join(', '),
+  );
   await page.close();
 });

@@ -136,6 +136,21 @@ export const CODE_VIBRATION = [0, 250, 100, 250];
 const FAILED = 'Oops, something goes wrong, try again...';
 const OFFLINE = 'There is no Internet connection.';
 const TEXT_FAILED = 'Got an error while recognizing text';
+// Between two questions to the text service, unless it says otherwise.
+const TEXT_POLL_MS = 250;
+// How many usual reading times (AZURE_DELAY) pass without a final answer before giving up.
+const TEXT_POLL_BOUND_DELAYS = 6;
+
+// The stage a result answer states (lower-cased: the service's versions differ in case), or
+// undefined when it states none, as an error object or an unreadable body does.
+function operationStage(body: string): string | undefined {
+  try {
+    const stage = (JSON.parse(body) as { status?: unknown } | null)?.status;
+    return typeof stage === 'string' ? stage.toLowerCase() : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 // The camera screen: the live camera, the picture, and every recognition request for it.
 // It is the first screen and is never closed, so its late answers always apply.
@@ -560,8 +575,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
 
   getTextRecongitionResult(base64: string): void {
     const picture = this.pictureNumber;
-    const { textRecognition, config } = this.deps;
-    textRecognition.submit(base64).then((submitted) => {
+    this.deps.textRecognition.submit(base64).then((submitted) => {
       if (!submitted.ok) {
         this.deps.log.log('getTextRecongitionResult failed:', submitted.failure.message);
         this.setState({
@@ -572,21 +586,59 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
         });
         return;
       }
-      this.scheduler.after(config.AZURE_DELAY, () => {
-        const location = submitted.value.operationLocation;
-        if (!location) {
-          this.setState({ appStatus: 2, appStatusString: TEXT_FAILED });
-          return;
-        }
-        textRecognition.fetchResult(location).then((result) => {
-          if (!result.ok) {
-            this.setState({ appStatus: 2, appStatusString: TEXT_FAILED });
-            return;
-          }
-          this._parseText(result.value, picture);
-        });
-      });
+      const { operationLocation, retryAfterMs } = submitted.value;
+      if (!operationLocation) {
+        this.setState({ appStatus: 2, appStatusString: TEXT_FAILED });
+        return;
+      }
+      this.pollTextResult(operationLocation, picture, retryAfterMs);
     });
+  }
+
+  // The service reads the text in its own time and answers "Running" until then, so the result
+  // address is asked again (at the pace the service asks for, or every 250 ms) until a final
+  // answer. Only silence for many times the usual reading time counts as a failure. Asking stops
+  // as soon as the picture is dropped; the scheduler stops it when the screen closes.
+  private pollTextResult(location: string, picture: number, firstWaitMs: number | null): void {
+    const { textRecognition, config, log } = this.deps;
+    const boundMs = TEXT_POLL_BOUND_DELAYS * config.AZURE_DELAY;
+    let over = false;
+    const dropped = () => this.state.promptingPhoto || picture !== this.pictureNumber;
+    const askAgain = (waitMs: number | null): void => {
+      if (dropped()) {
+        over = true;
+        return;
+      }
+      this.scheduler.after(waitMs && waitMs > 0 ? waitMs : TEXT_POLL_MS, ask);
+    };
+    const ask = (): void => {
+      if (over) return;
+      if (dropped()) {
+        over = true;
+        return;
+      }
+      textRecognition.fetchResult(location).then((result) => {
+        if (over) return;
+        // No answer, or the service faltered: the reading itself may still succeed.
+        if (!result.ok) return askAgain(null);
+        const { status, body, retryAfterMs } = result.value;
+        // A server fault or a rate limit (429, with its Retry-After) passes; ask again.
+        if (status >= 500 || status === 429) return askAgain(retryAfterMs);
+        const stage = status < 400 ? operationStage(body) : 'failed';
+        if (stage === 'notstarted' || stage === 'running') return askAgain(retryAfterMs);
+        over = true;
+        if (stage === 'failed') this.setState({ appStatus: 2, appStatusString: TEXT_FAILED });
+        else this._parseText(body, picture);
+      });
+    };
+    this.scheduler.after(boundMs, () => {
+      if (over) return;
+      over = true;
+      if (dropped()) return;
+      log.log('getTextRecongitionResult: no final answer within', boundMs, 'ms');
+      this.setState({ appStatus: 2, appStatusString: TEXT_FAILED });
+    });
+    askAgain(firstWaitMs);
   }
 
   _parseText(body: string, picture: number = this.pictureNumber): void {

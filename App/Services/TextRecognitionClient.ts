@@ -11,14 +11,31 @@ export type TextRecognitionClientDeps = {
   log: Log;
 };
 
-// Two calls rather than one, because the wait between them belongs to the screen's scheduler:
-// a screen that closes must be able to drop the second call.
+// One answer of the result address, as received: the screen judges whether it is final.
+export type TextOperationAnswer = {
+  status: number;
+  body: string;
+  // How long the service asks us to wait before asking again, when it says.
+  retryAfterMs: number | null;
+};
+
+// Separate calls rather than one, because the waits between them belong to the screen's
+// scheduler: a screen that closes, or moves on to another picture, must be able to stop asking.
 export type TextRecognitionClient = {
   // Sends the picture; the answer's status is not judged, only its result address is reported.
-  submit: (base64: string) => Promise<ServiceResult<{ operationLocation: string | null }>>;
-  // The result answer's body as received; the screen decides whether it holds lines.
-  fetchResult: (operationLocation: string) => Promise<ServiceResult<string>>;
+  submit: (
+    base64: string,
+  ) => Promise<ServiceResult<{ operationLocation: string | null; retryAfterMs: number | null }>>;
+  // Asks the result address once; a failure means no answer arrived at all.
+  fetchResult: (operationLocation: string) => Promise<ServiceResult<TextOperationAnswer>>;
 };
+
+// Retry-After in whole seconds. A date form (or anything else) is not read: the caller's own
+// pace applies. Cross-origin in a browser the header is readable only if the service exposes it.
+export function readRetryAfter(header: string | null): number | null {
+  const seconds = header?.trim() ?? '';
+  return /^\d+$/.test(seconds) ? Number(seconds) * 1000 : null;
+}
 
 export function createTextRecognitionClient(deps: TextRecognitionClientDeps): TextRecognitionClient {
   const { log } = deps;
@@ -46,6 +63,7 @@ export function createTextRecognitionClient(deps: TextRecognitionClientDeps): Te
     }
     // Cross-origin in a browser this is readable only because the service exposes it.
     const operationLocation = response.headers.get('Operation-Location');
+    const retryAfterMs = readRetryAfter(response.headers.get('Retry-After'));
     // Read and drop the (empty or error) body so the connection can be reused.
     response.text().catch(() => undefined);
     log.log(
@@ -54,24 +72,28 @@ export function createTextRecognitionClient(deps: TextRecognitionClientDeps): Te
       response.status,
       operationLocation === null ? 'without Operation-Location' : 'with Operation-Location',
     );
-    return succeeded({ operationLocation });
+    return succeeded({ operationLocation, retryAfterMs });
   };
 
   const fetchResult: TextRecognitionClient['fetchResult'] = async (operationLocation) => {
     let response: Response;
-    let text: string;
+    let body: string;
     try {
       response = await deps.fetch(operationLocation, {
         method: 'GET',
         headers: { 'Ocp-Apim-Subscription-Key': deps.apiKey, 'Content-Type': 'application/json' },
       });
-      text = await response.text();
+      body = await response.text();
     } catch (error) {
       log.log('Text recognition result', operationLocation, 'network:', describeError(error));
       return failed('network', describeError(error));
     }
     log.log('Text recognition result', operationLocation, response.status);
-    return succeeded(text);
+    return succeeded({
+      status: response.status,
+      body,
+      retryAfterMs: readRetryAfter(response.headers.get('Retry-After')),
+    });
   };
 
   return { submit, fetchResult };

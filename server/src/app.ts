@@ -82,7 +82,7 @@ export async function buildApp({
   // never in cookies, so any origin may call.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'Operation-Location');
+    reply.header('access-control-expose-headers', 'Operation-Location, Retry-After');
     if (request.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')

@@ -1,4 +1,4 @@
-import { succeeded, failed } from '../../Services/ServiceResult';
+import { failed } from '../../Services/ServiceResult';
 import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
 import { CODE_VIBRATION } from '../MainScreenModel';
 import {
@@ -385,29 +385,42 @@ describe('food, logo and face answers', () => {
 });
 
 describe('text recognition', () => {
-  const answerText = (h: Harness, location: string | null) =>
-    h.text.submits[h.text.submits.length - 1].answer.resolve(succeeded({ operationLocation: location }));
-  const lines = (...boxes: number[][]) =>
-    JSON.stringify({
-      status: 'Succeeded',
-      recognitionResult: { lines: boxes.map((boundingBox, i) => ({ boundingBox, text: `line ${i}` })) },
-    });
+  const LOCATION = 'http://service.test/op/1';
+  const TEXT_FAILED = 'Got an error while recognizing text';
+  const BOUND = 6 * 5000;
+  const lines = (...boxes: number[][]) => ({
+    status: 'Succeeded',
+    recognitionResult: { lines: boxes.map((boundingBox, i) => ({ boundingBox, text: `line ${i}` })) },
+  });
+  const oneLine = lines([0, 0, 10, 0, 10, 10, 0, 10]);
 
-  it('fetches once, 5000 ms after submitting, and places the lines by the zoom', async () => {
+  // A picture with text, its submission accepted: polling has begun.
+  async function polling(h: Harness, retryAfterMs: number | null = null) {
+    await processed(h, ['text', 0.99]);
+    h.text.accept(LOCATION, retryAfterMs);
+    await flush();
+  }
+
+  // Lets the next poll go out and gives it its answer.
+  async function nextPoll(h: Harness, answer: (h: Harness) => void, waitMs = 250) {
+    jest.advanceTimersByTime(waitMs);
+    expect(h.text.waiting()).toBe(1);
+    answer(h);
+    await flush();
+  }
+
+  it('asks 250 ms after the submission, and places the lines by the zoom', async () => {
     const h = setup();
     await processed(h, ['text', 0.99]);
     expect(h.text.submits[0].base64).toBe('UkVTSVpFRA==');
-    answerText(h, 'http://service.test/op/1');
+    h.text.accept(LOCATION);
     await flush();
-    jest.advanceTimersByTime(4999);
+    jest.advanceTimersByTime(249);
     expect(h.text.fetches).toHaveLength(0);
     jest.advanceTimersByTime(1);
-    expect(h.text.fetches.map((f) => f.location)).toEqual(['http://service.test/op/1']);
-    expect(h.model.state.zoomRatio).toBe(1);
-    h.text.fetches[0].answer.resolve(
-      succeeded(
-        lines([10, 20, 110, 20, 110, 50, 10, 50], [10, 60, 5, 60, 5, 60, 10, 90], [0, 0, 0, 0, 0, 0.5, 0, 0]),
-      ),
+    expect(h.text.fetches.map((f) => f.location)).toEqual([LOCATION]);
+    h.text.reply(
+      lines([10, 20, 110, 20, 110, 50, 10, 50], [10, 60, 5, 60, 5, 60, 10, 90], [0, 0, 0, 0, 0, 0.5, 0, 0]),
     );
     await flush();
     expect(h.model.state.textData).toEqual([
@@ -422,8 +435,6 @@ describe('text recognition', () => {
       appStatus: 0,
       appStatusString: 'Text Processed',
     });
-    jest.advanceTimersByTime(20000);
-    expect(h.text.fetches).toHaveLength(1);
   });
 
   it('multiplies boxes by the zoom ratio', async () => {
@@ -432,46 +443,175 @@ describe('text recognition', () => {
     h.pictures.sizes.set(h.model.state.imageUri, { width: 750, height: 1334 });
     h.model._onImageLoaded();
     await flush();
-    answerText(h, 'http://service.test/op/1');
+    h.text.accept(LOCATION);
     await flush();
-    jest.advanceTimersByTime(5000);
-    h.text.fetches[0].answer.resolve(succeeded(lines([100, 100, 300, 100, 300, 140, 100, 140])));
-    await flush();
+    await nextPoll(h, (x) => x.text.reply(lines([100, 100, 300, 100, 300, 140, 100, 140])));
     expect(h.model.state.textData[0].geometry).toEqual({ x: 50, y: 50, width: 100, height: 20 });
   });
 
-  it.each([
+  const running = (h: Harness) => h.text.reply({ status: 'Running' });
+  const unreachable = (h: Harness) => h.text.answerFetch(failed('network', 'fetch failed'));
+  it.each<[string, ((h: Harness) => void)[], number, string]>([
+    ['ready at the first poll', [(h) => h.text.reply(oneLine)], 0, 'Text Processed'],
+    [
+      'running twice, then ready',
+      [running, (h) => h.text.reply({ status: 'NotStarted' }), (h) => h.text.reply(oneLine)],
+      0,
+      'Text Processed',
+    ],
+    [
+      'ready after a failed fetch, a 503 and a rate limit',
+      [
+        unreachable,
+        (h) => h.text.reply('<html>busy</html>', 503),
+        (h) => h.text.reply({ error: { code: '429', message: 'Rate limit is exceeded.' } }, 429),
+        (h) => h.text.reply(oneLine),
+      ],
+      0,
+      'Text Processed',
+    ],
     [
       'an empty line list',
-      'ok',
-      JSON.stringify({ recognitionResult: { lines: [] } }),
+      [(h) => h.text.reply({ status: 'Succeeded', recognitionResult: { lines: [] } })],
       0,
       'No Text found in this picture',
     ],
-    ['no result address', null, '', 2, 'Got an error while recognizing text'],
+    ['a failed reading', [running, (h) => h.text.reply({ status: 'Failed' })], 2, TEXT_FAILED],
     [
-      'a result still running',
-      'ok',
-      JSON.stringify({ status: 'Running' }),
+      'a 404',
+      [(h) => h.text.reply({ error: { code: 'NotFound', message: 'not found' } }, 404)],
       2,
-      'Got an error while recognizing text',
+      TEXT_FAILED,
     ],
-    ['a body that is not JSON', 'ok', '<html>', 2, 'Got an error while recognizing text'],
-  ])('%s', async (_label, location, body, code, status) => {
+    ['a body that is not JSON', [(h) => h.text.reply('<html>')], 2, TEXT_FAILED],
+  ])('%s: stops asking at the final answer', async (_label, answers, code, status) => {
+    const h = setup();
+    await polling(h);
+    for (const answer of answers) {
+      expect(h.model.state.appStatusString).toBe('Processed');
+      await nextPoll(h, answer);
+    }
+    expect(h.model.state).toMatchObject({ appStatus: code, appStatusString: status });
+    expect(h.model.state.hasText).toBe(status === 'Text Processed');
+    if (status === 'No Text found in this picture') expect(h.model.state.checkedText).toBe(true);
+    jest.advanceTimersByTime(2 * BOUND);
+    await flush();
+    expect(h.text.fetches).toHaveLength(answers.length);
+    expect(h.model.state.appStatusString).toBe(status);
+  });
+
+  it.each<[string, ((h: Harness) => void) | null]>([
+    ['keeps running', running],
+    ['cannot be reached', unreachable],
+    ['answers 500', (h) => h.text.reply({ error: { code: 'InternalServerError' } }, 500)],
+    ['never answers a fetch', null],
+  ])('fails only after 6 × AZURE_DELAY when the service %s', async (_label, answer) => {
+    const h = setup();
+    await polling(h);
+    for (let elapsed = 250; elapsed < BOUND; elapsed += 250) {
+      jest.advanceTimersByTime(250);
+      if (answer) answer(h);
+      await flush();
+    }
+    expect(h.model.state.appStatusString).toBe('Processed');
+    const asked = h.text.fetches.length;
+    expect(asked).toBe(answer ? BOUND / 250 - 1 : 1);
+    jest.advanceTimersByTime(250);
+    await flush();
+    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: TEXT_FAILED, textData: [] });
+    jest.advanceTimersByTime(BOUND);
+    expect(h.text.fetches).toHaveLength(asked);
+    // A final answer that arrives after the bound changes nothing.
+    if (!answer) h.text.reply(oneLine);
+    await flush();
+    expect(h.model.state).toMatchObject({ appStatusString: TEXT_FAILED, textData: [] });
+  });
+
+  it('waits as long as Retry-After says, on the submission and on each answer', async () => {
+    const h = setup();
+    await polling(h, 1000);
+    jest.advanceTimersByTime(999);
+    expect(h.text.fetches).toHaveLength(0);
+    await nextPoll(h, (x) => x.text.reply({ status: 'Running' }, 202, 3000), 1);
+    jest.advanceTimersByTime(2999);
+    expect(h.text.fetches).toHaveLength(1);
+    await nextPoll(h, (x) => x.text.reply({ error: { code: 'Busy' } }, 503, 2000), 1);
+    jest.advanceTimersByTime(1999);
+    expect(h.text.fetches).toHaveLength(2);
+    // Retry-After: 0 would mean asking in a tight loop: the usual pace applies.
+    await nextPoll(h, (x) => x.text.reply({ status: 'Running' }, 200, 0), 1);
+    await nextPoll(h, (x) => x.text.reply(oneLine));
+    expect(h.model.state.appStatusString).toBe('Text Processed');
+  });
+
+  it.each<[string, (h: Harness) => Promise<void>, string]>([
+    ['a retake', async (h) => h.model._refreshCamera(), 'Take a photo for Oculith'],
+    [
+      'a newer picture',
+      async (h) => {
+        h.model._refreshCamera();
+        h.camera.queuePicture('file:///tmp/next.jpg');
+        h.model._capturePicture();
+        await flush();
+      },
+      'Processing...',
+    ],
+  ])('stops asking after %s and ignores the answer still out', async (_label, moveOn, status) => {
+    const h = setup();
+    await polling(h);
+    await nextPoll(h, running);
+    jest.advanceTimersByTime(250);
+    expect(h.text.waiting()).toBe(1);
+    await moveOn(h);
+    // Neither the bound passing nor the late answer touches what is on screen now.
+    jest.advanceTimersByTime(2 * BOUND);
+    await flush();
+    expect(h.model.state.appStatusString).toBe(status);
+    h.text.reply(oneLine);
+    await flush();
+    expect(h.text.fetches).toHaveLength(2);
+    expect(h.model.state).toMatchObject({ textData: [], hasText: false, appStatusString: status });
+  });
+
+  it('stops asking when the picture is dropped between two polls, and when the screen closes', async () => {
+    const h = setup();
+    await polling(h);
+    await nextPoll(h, running);
+    h.model._refreshCamera();
+    jest.advanceTimersByTime(2 * BOUND);
+    expect(h.text.fetches).toHaveLength(1);
+    expect(h.model.state.appStatusString).toBe('Take a photo for Oculith');
+
+    const closed = setup();
+    await polling(closed);
+    await nextPoll(closed, running);
+    closed.model.close();
+    jest.advanceTimersByTime(2 * BOUND);
+    expect(closed.text.fetches).toHaveLength(1);
+  });
+
+  it('drops a result for an earlier picture, but still shows a failure', async () => {
     const h = setup();
     await processed(h, ['text', 0.99]);
-    answerText(h, location === 'ok' ? 'http://service.test/op/1' : null);
+    h.text.accept(LOCATION);
     await flush();
-    jest.advanceTimersByTime(5000);
-    if (location) h.text.fetches[0].answer.resolve(succeeded(body));
+    // A request made for one picture whose answer comes after the next was taken.
+    h.model.getTextRecongitionResult('old');
+    h.model._refreshCamera();
+    h.camera.queuePicture('file:///tmp/next.jpg');
+    h.model._capturePicture();
     await flush();
-    expect(h.model.state).toMatchObject({
-      appStatus: code,
-      appStatusString: status,
-      textData: [],
-      hasText: false,
-    });
-    if (code === 0) expect(h.model.state.checkedText).toBe(true);
+    h.text.accept('http://service.test/op/old');
+    await flush();
+    jest.advanceTimersByTime(2 * BOUND);
+    expect(h.text.fetches).toHaveLength(0);
+    expect(h.model.state.textData).toEqual([]);
+
+    h.model._refreshCamera();
+    h.model.getTextRecongitionResult('x');
+    h.text.submits[h.text.submits.length - 1].answer.resolve(failed('network', 'down'));
+    await flush();
+    expect(h.model.state.appStatusString).toBe('Oops, something goes wrong while process text, try again...');
   });
 
   it.each([
@@ -486,40 +626,14 @@ describe('text recognition', () => {
     expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: status });
   });
 
-  it('drops a result after a retake, and for an earlier picture, but still shows a failure', async () => {
+  it('fails at once without a result address', async () => {
     const h = setup();
     await processed(h, ['text', 0.99]);
-    answerText(h, 'http://service.test/op/1');
+    h.text.accept(null);
     await flush();
-    h.model._refreshCamera();
-    jest.advanceTimersByTime(5000);
-    h.text.fetches[0].answer.resolve(succeeded(lines([0, 0, 10, 0, 10, 10, 0, 10])));
-    await flush();
-    expect(h.model.state).toMatchObject({ textData: [], appStatusString: 'Take a photo for Oculith' });
-
-    // A new picture taken before an old answer arrives: the old answer does not land on it.
-    h.camera.queuePicture('file:///tmp/next.jpg');
-    h.model._capturePicture();
-    await flush();
-    h.clarifai.answer('general', concepts(['text', 0.99]));
-    await flush();
-    h.model.getTextRecongitionResult('old');
-    h.model._refreshCamera();
-    h.camera.queuePicture('file:///tmp/third.jpg');
-    h.model._capturePicture();
-    await flush();
-    answerText(h, 'http://service.test/op/old');
-    await flush();
-    jest.advanceTimersByTime(5000);
-    h.text.fetches[h.text.fetches.length - 1].answer.resolve(succeeded(lines([0, 0, 10, 0, 10, 10, 0, 10])));
-    await flush();
-    expect(h.model.state.textData).toEqual([]);
-
-    h.model._refreshCamera();
-    h.model.getTextRecongitionResult('x');
-    h.text.submits[h.text.submits.length - 1].answer.resolve(failed('network', 'down'));
-    await flush();
-    expect(h.model.state.appStatusString).toBe('Oops, something goes wrong while process text, try again...');
+    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: TEXT_FAILED });
+    jest.advanceTimersByTime(2 * BOUND);
+    expect(h.text.fetches).toHaveLength(0);
   });
 });
 

@@ -262,24 +262,25 @@ describe('recognition request faults', () => {
 });
 
 describe('text recognition faults', () => {
-  const location = { operationLocation: 'http://service.test/op/1' };
-  const twoLines = JSON.stringify({
+  const location = 'http://service.test/op/1';
+  const twoLines = {
+    status: 'Succeeded',
     recognitionResult: {
       lines: [
         { boundingBox: [0, 0, 10, 0, 10, 10, 0, 10], text: 'one' },
         { boundingBox: [0, 20, 10, 20, 10, 30, 0, 30], text: 'two' },
       ],
     },
-  });
+  };
 
   // The automatic request finds two lines while the one the user asked for is still out.
   async function foundWhileAskedAgain(h: Harness) {
     await processed(h, ['text', 0.99]);
     h.model._checkText();
-    h.text.submits[0].answer.resolve(succeeded(location));
+    h.text.submits[0].answer.resolve(succeeded({ operationLocation: location, retryAfterMs: null }));
     await flush();
-    jest.advanceTimersByTime(5000);
-    h.text.fetches[0].answer.resolve(succeeded(twoLines));
+    jest.advanceTimersByTime(250);
+    h.text.reply(twoLines);
     await flush();
   }
 
@@ -297,35 +298,27 @@ describe('text recognition faults', () => {
       },
       OFFLINE,
     ],
+    ['the answer has no result address', async (h) => h.text.accept(null), TEXT_FAILED],
     [
-      'the answer has no result address',
+      'the result cannot be fetched until the bound, after the network went away',
       async (h) => {
-        h.text.submits[1].answer.resolve(succeeded({ operationLocation: null }));
+        h.text.accept(location);
         await flush();
-        jest.advanceTimersByTime(5000);
-      },
-      TEXT_FAILED,
-    ],
-    [
-      'the result fetch fails after the network went away',
-      async (h) => {
-        h.text.submits[1].answer.resolve(succeeded(location));
-        await flush();
-        jest.advanceTimersByTime(5000);
+        jest.advanceTimersByTime(250);
         h.network.emit(false);
-        h.text.fetches[1].answer.resolve(failed('network', 'fetch failed'));
+        h.text.answerFetch(failed('network', 'fetch failed'));
+        await flush();
+        jest.advanceTimersByTime(6 * 5000);
       },
       TEXT_FAILED,
     ],
     [
       'the result is an error object',
       async (h) => {
-        h.text.submits[1].answer.resolve(succeeded(location));
+        h.text.accept(location);
         await flush();
-        jest.advanceTimersByTime(5000);
-        h.text.fetches[1].answer.resolve(
-          succeeded(JSON.stringify({ error: { code: 'NotFound', message: 'not found' } })),
-        );
+        jest.advanceTimersByTime(250);
+        h.text.reply({ error: { code: 'NotFound', message: 'not found' } }, 404);
       },
       TEXT_FAILED,
     ],

@@ -12,7 +12,7 @@ import { createFakeSoundService } from '../../Platform/Sound/fake';
 import { createFakeVibrationService } from '../../Platform/Vibration/fake';
 import type { ClarifaiClient, ClarifaiOutputData } from '../../Services/ClarifaiClient';
 import { failed, succeeded, type ServiceResult } from '../../Services/ServiceResult';
-import type { TextRecognitionClient } from '../../Services/TextRecognitionClient';
+import type { TextOperationAnswer, TextRecognitionClient } from '../../Services/TextRecognitionClient';
 import { resolveSettings } from '../../../config/settings.js';
 import { createAppEvents } from '../../Shell/AppEvents';
 import { createAppConfig } from '../../Shell/AppConfig';
@@ -63,24 +63,49 @@ export function createScriptedClarifai() {
   };
 }
 
+type TextSubmitted = { operationLocation: string | null; retryAfterMs: number | null };
+
 // Stands in for the text service: submissions and result fetches are recorded and answered by hand.
 export function createScriptedTextRecognition() {
-  const submits: { base64: string; answer: Deferred<ServiceResult<{ operationLocation: string | null }>> }[] =
-    [];
-  const fetches: { location: string; answer: Deferred<ServiceResult<string>> }[] = [];
+  const submits: { base64: string; answer: Deferred<ServiceResult<TextSubmitted>> }[] = [];
+  const fetches: {
+    location: string;
+    answer: Deferred<ServiceResult<TextOperationAnswer>>;
+    done?: boolean;
+  }[] = [];
   const client: TextRecognitionClient = {
     submit: (base64) => {
-      const answer = deferred<ServiceResult<{ operationLocation: string | null }>>();
+      const answer = deferred<ServiceResult<TextSubmitted>>();
       submits.push({ base64, answer });
       return answer.promise;
     },
     fetchResult: (location) => {
-      const answer = deferred<ServiceResult<string>>();
+      const answer = deferred<ServiceResult<TextOperationAnswer>>();
       fetches.push({ location, answer });
       return answer.promise;
     },
   };
-  return { client, submits, fetches };
+  // Answers the oldest result fetch still waiting.
+  const answerFetch = (result: ServiceResult<TextOperationAnswer>) => {
+    const fetch = fetches.find((f) => !f.done);
+    if (!fetch) throw new Error('no text result fetch is waiting');
+    fetch.done = true;
+    fetch.answer.resolve(result);
+  };
+  return {
+    client,
+    submits,
+    fetches,
+    waiting: () => fetches.filter((f) => !f.done).length,
+    // The latest submission is accepted with a result address.
+    accept: (location: string | null, retryAfterMs: number | null = null) =>
+      submits[submits.length - 1].answer.resolve(succeeded({ operationLocation: location, retryAfterMs })),
+    answerFetch,
+    reply: (body: unknown, status = 200, retryAfterMs: number | null = null) =>
+      answerFetch(
+        succeeded({ status, body: typeof body === 'string' ? body : JSON.stringify(body), retryAfterMs }),
+      ),
+  };
 }
 
 export const flush = async (): Promise<void> => {

@@ -182,27 +182,36 @@ describe('Clarifai predict', () => {
 describe('text recognition', () => {
   const resultAddress = () => `${origin}/vision/v1.0/textOperations/2f6c1e0a-4b1d-4c5e-9f3a-7d2b8e6c1a90`;
 
-  it.each<[string, () => Reply, () => string | null, string]>([
+  it.each<[string, () => Reply, () => string | null, number | null, string]>([
     [
       'a 202 with its result address',
       () => ({ status: 202, headers: { 'Operation-Location': resultAddress() } }),
       resultAddress,
+      null,
       '202 with Operation-Location',
     ],
-    ['a 202 without one', () => ({ status: 202 }), () => null, '202 without Operation-Location'],
+    [
+      'a 202 that asks for a pause',
+      () => ({ status: 202, headers: { 'Operation-Location': resultAddress(), 'Retry-After': '2' } }),
+      resultAddress,
+      2000,
+      '202 with Operation-Location',
+    ],
+    ['a 202 without one', () => ({ status: 202 }), () => null, null, '202 without Operation-Location'],
     [
       'a refusal, whose status is not judged',
       () => json(401, { error: { code: '401', message: 'Access denied due to invalid subscription key.' } }),
       () => null,
+      null,
       '401 without Operation-Location',
     ],
-  ])('submits the picture bytes and reports %s', async (_label, answer, location, logged) => {
+  ])('submits the picture bytes and reports %s', async (_label, answer, location, retryAfterMs, logged) => {
     reply = answer();
     const { log, expectOneCleanLine } = logs();
 
     const result = await textRecognition(origin, log).submit(PICTURE_BASE64);
 
-    expect(result).toEqual({ ok: true, value: { operationLocation: location() } });
+    expect(result).toEqual({ ok: true, value: { operationLocation: location(), retryAfterMs } });
     expect(received).toHaveLength(1);
     const [request] = received;
     expect(request.method).toBe('POST');
@@ -213,25 +222,42 @@ describe('text recognition', () => {
     expectOneCleanLine('Text recognition submit', '/vision/v1.0/recognizeText', logged);
   });
 
-  it.each<[string, Reply]>([
+  it.each<[string, Reply, number | null]>([
     [
       'a finished result',
       json(200, {
         status: 'Succeeded',
         recognitionResult: { lines: [{ boundingBox: [1, 2, 30, 2, 30, 12, 1, 12], text: 'Hello' }] },
       }),
+      null,
+    ],
+    [
+      'a result still running, with its pause',
+      { ...json(200, { status: 'Running' }), headers: { 'Retry-After': '1' } },
+      1000,
+    ],
+    [
+      'a busy service, with its pause',
+      { ...json(503, { error: { code: 'Busy' } }), headers: { 'Retry-After': '3' } },
+      3000,
+    ],
+    [
+      'a pause given as a date, which is not read',
+      { ...json(200, { status: 'Running' }), headers: { 'Retry-After': 'Wed, 21 Oct 2015 07:28:00 GMT' } },
+      null,
     ],
     [
       'an error answer',
       json(404, { error: { code: 'NotFound', message: 'The requested operation was not found.' } }),
+      null,
     ],
-  ])('fetches %s once and hands back its body text', async (_label, answer) => {
+  ])('fetches %s once and hands back its status and body text', async (_label, answer, retryAfterMs) => {
     reply = answer;
     const { log, expectOneCleanLine } = logs();
 
     const result = await textRecognition(origin, log).fetchResult(resultAddress());
 
-    expect(result).toEqual({ ok: true, value: answer.body });
+    expect(result).toEqual({ ok: true, value: { status: answer.status, body: answer.body, retryAfterMs } });
     expect(received).toHaveLength(1);
     const [request] = received;
     expect(request.method).toBe('GET');
