@@ -20,6 +20,8 @@ export type AppOptions = {
   engines: Engines;
   logger?: FastifyServerOptions['logger'];
   fetcher?: Fetcher;
+  // Limits of the text-recognition operations store, when not the defaults.
+  textLimits?: { maxOperations?: number; maxQueuedBytes?: number };
 };
 
 // Requests are logged by method, path and status only: query strings, headers and bodies can
@@ -66,6 +68,7 @@ export async function buildApp({
   engines: shared,
   logger = false,
   fetcher,
+  textLimits = {},
 }: AppOptions): Promise<FastifyInstance> {
   const engines = withPictureCache(shared);
   const app = Fastify({
@@ -119,6 +122,7 @@ export async function buildApp({
     relay: relay.azure,
     fetcher,
     pools,
+    ...textLimits,
   });
   await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });
   await app.register(spotifyAccountsRoutes, { prefix: '/api', accessKey, relay, fetcher, tokens });

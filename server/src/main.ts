@@ -1,3 +1,6 @@
+// Sizes Node's thread pool; must come before every other import.
+import './threadpool.js';
+
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 

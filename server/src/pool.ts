@@ -28,6 +28,11 @@ export class Limiter {
     return { active: this.active, queued: this.waiting.length };
   }
 
+  // Whether a job given now would run or wait, rather than be refused.
+  get hasRoom(): boolean {
+    return this.active < this.concurrency || this.waiting.length < this.maxQueued;
+  }
+
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.active >= this.concurrency) {
       if (this.waiting.length >= this.maxQueued) throw new BusyError(this.name);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { buildApp } from '../src/app.js';
 import { EngineRegistry } from '../src/engines/registry.js';
 import type { Engines } from '../src/models/predict.js';
@@ -51,5 +53,153 @@ test('predictions beyond the queue are refused at once with 429 and Retry-After;
     await new Promise((resolve) => setImmediate(resolve));
   }
   assert.deepEqual((await all).map((a) => a.statusCode).sort(), [200, 200, 429]);
+  await app.close();
+});
+
+// Text recognitions held in the engine until released.
+function heldText() {
+  const waiting: (() => void)[] = [];
+  const held = heldEngines();
+  let decoded = 0;
+  const engines = {
+    ...held.engines,
+    text: {
+      ...held.engines.text,
+      recognize: () => {
+        decoded += 1;
+        return new Promise<[]>((resolve) => waiting.push(() => resolve([])));
+      },
+    },
+  } as Engines;
+  return {
+    engines,
+    release: () => waiting.splice(0).forEach((go) => go()),
+    held: () => waiting.length,
+    decoded: () => decoded,
+  };
+}
+
+async function textApp(
+  engines: Engines,
+  pools: { recognitions: number; recognitionQueue: number },
+  limits: { maxOperations?: number; maxQueuedBytes?: number } = {},
+) {
+  const config = baseConfig();
+  config.pools = { ...config.pools, ...pools };
+  const app = await buildApp({ config, registry: new EngineRegistry([]), engines, textLimits: limits });
+  const submit = (name: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/vision/v1.0/recognizeText?handwriting=true',
+      headers: { 'content-type': 'application/octet-stream' },
+      payload: photo(name),
+    });
+  return { app, submit };
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+test('text submissions the engine cannot take are refused at once with 429, never accepted and dropped', async () => {
+  const { engines, release, held, decoded } = heldText();
+  const { app, submit } = await textApp(engines, { recognitions: 1, recognitionQueue: 2 });
+  const accepted = [await submit('page.png')];
+  while (held() === 0) await tick();
+  accepted.push(await submit('coffee.png'), await submit('chelsea.png'));
+  const refused = await submit('astronaut.png');
+  assert.deepEqual(
+    accepted.map((a) => a.statusCode),
+    [202, 202, 202],
+  );
+  assert.equal(refused.statusCode, 429);
+  assert.equal(refused.headers['retry-after'], '1');
+  assert.equal(refused.json().error.code, '429');
+  // Only the running picture has been decoded; the waiting ones are still compressed bytes.
+  assert.equal(decoded(), 1);
+  const results = accepted.map((a) =>
+    String(a.headers['operation-location']).replace(/^https?:\/\/[^/]+/, ''),
+  );
+  while (decoded() < 3 || held() > 0) {
+    release();
+    await tick();
+  }
+  for (const url of results) assert.equal((await app.inject({ url })).json().status, 'Succeeded');
+  await app.close();
+});
+
+test('waiting text pictures are bounded by their bytes', async () => {
+  const { engines, release, held } = heldText();
+  const size = photo('coffee.png').length;
+  const { app, submit } = await textApp(
+    engines,
+    { recognitions: 1, recognitionQueue: 100 },
+    { maxQueuedBytes: Math.floor(2.5 * size) },
+  );
+  assert.equal((await submit('coffee.png')).statusCode, 202);
+  while (held() === 0) await tick();
+  const waiting = [await submit('coffee.png'), await submit('coffee.png'), await submit('coffee.png')];
+  assert.deepEqual(
+    waiting.map((a) => a.statusCode),
+    [202, 202, 429],
+  );
+  release();
+  await app.close();
+});
+
+test("a crowd of new submissions never pushes out another caller's finished result", async () => {
+  const { engines, release, held } = heldText();
+  const { app, submit } = await textApp(
+    engines,
+    { recognitions: 1, recognitionQueue: 10 },
+    { maxOperations: 3 },
+  );
+  const mine = String((await submit('page.png')).headers['operation-location']).replace(
+    /^https?:\/\/[^/]+/,
+    '',
+  );
+  while (held() === 0) await tick();
+  release();
+  while ((await app.inject({ url: mine })).json().status !== 'Succeeded') await tick();
+  const others = [await submit('coffee.png'), await submit('chelsea.png'), await submit('astronaut.png')];
+  assert.deepEqual(
+    others.map((a) => a.statusCode),
+    [202, 202, 429],
+  );
+  assert.equal((await app.inject({ url: mine })).json().status, 'Succeeded');
+  release();
+  await app.close();
+});
+
+test('vector and over-long pictures are refused from their header, in each API form', async () => {
+  const { engines } = heldText();
+  const { app } = await textApp(engines, { recognitions: 1, recognitionQueue: 1 });
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="6000" height="6000"><filter id="f"><feTurbulence baseFrequency="0.9" numOctaves="10"/></filter><rect width="100%" height="100%" filter="url(#f)"/></svg>',
+  );
+  // A PNG header claiming 1 × 40,000,000 pixels.
+  const strip = await sharp({ create: { width: 1, height: 9000, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
+  strip.writeUInt32BE(40_000_000, 20);
+  const cases: [string, Buffer, string][] = [
+    ['svg', svg, 'InvalidImageFormat'],
+    ['strip', strip, 'InvalidImageSize'],
+  ];
+  for (const [name, bytes, code] of cases) {
+    const text = await app.inject({
+      method: 'POST',
+      url: '/vision/v1.0/recognizeText',
+      headers: { 'content-type': 'application/octet-stream' },
+      payload: bytes,
+    });
+    assert.equal(text.statusCode, 400, name);
+    assert.equal(text.json().error.code, code, name);
+    const predict = await app.inject({
+      method: 'POST',
+      url: `/v2/models/${MODEL_IDS.general}/outputs`,
+      payload: { inputs: [{ data: { image: { base64: bytes.toString('base64') } } }] },
+    });
+    assert.equal(predict.statusCode, 400, name);
+    assert.equal(predict.json().status.code, 30002, name);
+  }
   await app.close();
 });

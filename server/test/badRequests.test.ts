@@ -96,14 +96,15 @@ test('bad text requests get the error form', async () => {
       body: body === undefined ? undefined : new Uint8Array(body),
     });
   const oversized = Buffer.concat([photo('rocket.jpg'), Buffer.alloc(4_000_001)]);
-  const gif = await sharp({ create: { width: 60, height: 60, channels: 3, background: '#000' } })
-    .gif()
+  // Text recognition takes JPEG, PNG, GIF and BMP.
+  const webp = await sharp({ create: { width: 60, height: 60, channels: 3, background: '#000' } })
+    .webp()
     .toBuffer();
   const cases: [string, Promise<Response>, number, string][] = [
     ['an empty body', post(undefined), 400, 'InvalidImageFormat'],
     ['bytes that are not a picture', post(Buffer.from('hello')), 400, 'InvalidImageFormat'],
     ['a picture over 4,000,000 bytes', post(oversized), 400, 'InvalidImageSize'],
-    ['a picture of another format', post(gif), 400, 'InvalidImageFormat'],
+    ['a picture of another format', post(webp), 400, 'InvalidImageFormat'],
     ['a wrong key', post(photo('page.png'), 'wrong'), 401, '401'],
     [
       'an unknown operation',

@@ -1615,7 +1615,8 @@ async function buildPools(rng: Rng): Promise<Pools> {
       try {
         const picture = await decodePicture(bytes);
         decodable.push(bytes);
-        if (picture.format !== 'jpeg' && picture.format !== 'png') otherFormats.push(bytes);
+        // Text recognition takes JPEG, PNG, GIF and BMP; a WebP or TIFF is another format there.
+        if (!['jpeg', 'png', 'gif', 'bmp'].includes(picture.format)) otherFormats.push(bytes);
       } catch {
         undecodable.push(bytes);
       }

@@ -101,7 +101,7 @@ test('answers the browser preflight and exposes the result address', async () =>
   });
   assert.equal(preflight.status, 204);
   assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Ocp-Apim-Subscription-Key/);
-  assert.equal(preflight.headers.get('access-control-expose-headers'), 'Operation-Location');
+  assert.equal(preflight.headers.get('access-control-expose-headers'), 'Operation-Location, Retry-After');
 });
 
 test('tokens expire', async () => {

@@ -6,7 +6,7 @@ import { headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
 import type { PoolSizes } from '../poolSizes.js';
 import type { TextEngine, TextLine } from '../engines/types.js';
-import { decodePicture, PictureError } from '../images.js';
+import { decodePicture, PictureError, verifyPicture } from '../images.js';
 import { publicBase } from '../publicBase.js';
 import { Limiter } from '../pool.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
@@ -18,11 +18,18 @@ export type TextRecognitionOptions = {
   fetcher?: Fetcher;
   // How long a finished result can still be fetched.
   resultLifetimeMs?: number;
+  // Operations kept at once, running or finished; beyond it new submissions are refused.
   maxOperations?: number;
+  // Compressed bytes of the pictures waiting for the text engine; beyond it, refused.
+  maxQueuedBytes?: number;
   pools: Pick<PoolSizes, 'recognitions' | 'recognitionQueue'>;
 };
 
 export const MAX_TEXT_PICTURE_BYTES = 4_000_000;
+// The formats this recognition takes.
+const TEXT_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'gif', 'bmp']);
+const DEFAULT_MAX_QUEUED_BYTES = 64 * 1024 * 1024;
+const RETRY_AFTER_SECONDS = 1;
 const BODY_LIMIT = 8 * 1024 * 1024;
 
 type Operation = {
@@ -61,6 +68,8 @@ export async function textRecognitionRoutes(
   const { text, accessKey, relay, fetcher } = options;
   const lifetime = options.resultLifetimeMs ?? 10 * 60 * 1000;
   const maxOperations = options.maxOperations ?? 1000;
+  const maxQueuedBytes = options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES;
+  let queuedBytes = 0;
   const operations = new Map<string, Operation>();
   // Submissions queue here for the text engine rather than failing while it is full.
   const recognitions = new Limiter(
@@ -69,11 +78,19 @@ export async function textRecognitionRoutes(
     options.pools.recognitionQueue,
   );
 
+  // Results stay until they expire: a crowd of new submissions never pushes out someone's answer.
   const prune = () => {
     const now = Date.now();
     for (const [id, op] of operations) if (now - op.createdAt > lifetime) operations.delete(id);
-    // Oldest first: a Map keeps insertion order.
-    while (operations.size > maxOperations) operations.delete(operations.keys().next().value as string);
+  };
+  const tooMany = (reply: FastifyReply) => {
+    reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+    return azureError(
+      reply,
+      429,
+      '429',
+      `Rate limit is exceeded. Try again in ${RETRY_AFTER_SECONDS} seconds.`,
+    );
   };
 
   app.removeAllContentTypeParsers();
@@ -116,6 +133,7 @@ export async function textRecognitionRoutes(
       return azureError(reply, 400, 'InvalidImageSize', 'Image must be smaller than 4MB.');
     }
     prune();
+    if (operations.size >= maxOperations) return tooMany(reply);
     const id = randomUUID();
 
     if (relay) {
@@ -149,28 +167,45 @@ export async function textRecognitionRoutes(
       return reply.code(202).header('Operation-Location', operationUrl(request, id)).send();
     }
 
-    let picture;
+    // The picture is checked now, so one that cannot be read is refused at once; its pixels are
+    // decoded for good only when the engine takes the job, so waiting pictures hold their
+    // compressed bytes alone.
     try {
-      picture = await decodePicture(body, MAX_TEXT_PICTURE_BYTES);
+      const header = await verifyPicture(body, MAX_TEXT_PICTURE_BYTES);
+      if (!TEXT_FORMATS.has(header.format)) {
+        return azureError(reply, 400, 'InvalidImageFormat', 'Input data is not a valid image.');
+      }
     } catch (error) {
       if (error instanceof PictureError) {
+        if (error.reason === 'too-many-pixels') {
+          return azureError(reply, 400, 'InvalidImageSize', 'Input image is too large.');
+        }
         return azureError(reply, 400, 'InvalidImageFormat', 'Input data is not a valid image.');
       }
       throw error;
     }
-    if (picture.format !== 'jpeg' && picture.format !== 'png') {
-      return azureError(reply, 400, 'InvalidImageFormat', 'Input data is not a valid image.');
-    }
+    // A submission the engine could not take is refused now, never accepted and dropped later.
+    if (!recognitions.hasRoom || queuedBytes + body.length > maxQueuedBytes) return tooMany(reply);
     const operation: Operation = { createdAt: Date.now(), status: 'Running' };
     operations.set(id, operation);
+    queuedBytes += body.length;
+    let waiting = true;
+    const started = () => {
+      if (waiting) queuedBytes -= body.length;
+      waiting = false;
+    };
     recognitions
-      .run(() => text.recognize(picture))
+      .run(async () => {
+        started();
+        return text.recognize(await decodePicture(body, MAX_TEXT_PICTURE_BYTES));
+      })
       .then(
         (lines) => {
           operation.status = 'Succeeded';
           operation.lines = lines;
         },
         (error: unknown) => {
+          started();
           operation.status = 'Failed';
           request.log.error({ err: error }, 'text recognition failed');
         },
