@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIPv4, isIPv6 } from 'node:net';
 import path from 'node:path';
 
 import { readPoolSizes, type PoolSizes } from './poolSizes.js';
@@ -28,10 +29,19 @@ export type ServiceConfig = {
 
 export const DEFAULT_PORT = 8790;
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
-
+// Only an address that is loopback by its form: "127.evil.example" is a name like any other and
+// may resolve anywhere. "localhost" is loopback by definition.
 export function isLoopback(host: string): boolean {
-  return LOOPBACK.has(host) || host.startsWith('127.');
+  if (host === 'localhost') return true;
+  const address = host.replace(/^\[(.*)\]$/, '$1');
+  if (isIPv4(address)) return address.split('.')[0] === '127';
+  if (isIPv6(address)) {
+    const lower = address.toLowerCase();
+    if (lower === '::1' || lower === '0:0:0:0:0:0:0:1') return true;
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
+    return mapped !== null && isIPv4(mapped[1]) && mapped[1].split('.')[0] === '127';
+  }
+  return false;
 }
 
 // KEY=VALUE lines and '#' comments, as in the app's settings file.

@@ -1,6 +1,16 @@
 import type { FastifyReply } from 'fastify';
 
 export const RELAY_TIMEOUT_MS = 20000;
+// The largest answer the real services give here is a page of search results or text lines;
+// anything beyond this is not read into memory.
+export const MAX_RELAYED_BYTES = 16 * 1024 * 1024;
+
+export class AnswerTooLargeError extends Error {
+  constructor() {
+    super(`The service's answer is larger than ${MAX_RELAYED_BYTES} bytes.`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
 
 // Headers that belong to one hop, or that we set ourselves, are not passed on.
 const DROPPED = new Set([
@@ -42,22 +52,54 @@ export async function forward(request: RelayRequest, fetcher: Fetcher = fetch): 
     redirect: 'manual',
     signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
   });
-  return {
-    status: response.status,
-    headers: response.headers,
-    body: Buffer.from(await response.arrayBuffer()),
-  };
+  return { status: response.status, headers: response.headers, body: await readCapped(response) };
 }
 
-// Passes the real service's answer back unchanged, but for hop-by-hop headers.
+// The answer's body, read as it streams in, up to the cap.
+async function readCapped(response: Response, cap = MAX_RELAYED_BYTES): Promise<Buffer> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > cap) {
+    await response.body?.cancel();
+    throw new AnswerTooLargeError();
+  }
+  if (!response.body) return Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      await reader.cancel();
+      throw new AnswerTooLargeError();
+    }
+    chunks.push(Buffer.from(value));
+  }
+  return Buffer.concat(chunks);
+}
+
+// Whether a text carries a secret as it is or percent-encoded (a redirect's query string).
+function carries(text: string, secrets: readonly string[]): boolean {
+  return secrets.some((secret) => {
+    if (!secret) return false;
+    if (text.includes(secret)) return true;
+    const encoded = encodeURIComponent(secret);
+    return text.toLowerCase().includes(encoded.toLowerCase());
+  });
+}
+
+// Passes the real service's answer back unchanged, but for hop-by-hop headers and any header
+// that would carry one of our secrets to the caller (a redirect that repeats the key, say).
 export function sendRelayed(
   reply: FastifyReply,
   answer: RelayAnswer,
+  secrets: readonly string[],
   skip: readonly string[] = [],
 ): FastifyReply {
   answer.headers.forEach((value, name) => {
     const lower = name.toLowerCase();
-    if (!DROPPED.has(lower) && !skip.includes(lower)) reply.header(name, value);
+    if (!DROPPED.has(lower) && !skip.includes(lower) && !carries(value, secrets)) reply.header(name, value);
   });
   return reply.code(answer.status).send(answer.body);
 }

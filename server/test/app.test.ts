@@ -63,7 +63,13 @@ test('binds to loopback by default and wants an access key anywhere else', () =>
   assert.equal(readConfig(none, '/').host, '127.0.0.1');
   assert.equal(readConfig(none, '/').port, 8790);
   assert.equal(readConfig({ ...none, PORT: '9001' }, '/').port, 9001);
-  assert.throws(() => readConfig({ ...none, OCULITH_HOST: '0.0.0.0' }, '/'), /OCULITH_ACCESS_KEY/);
+  // Loopback by its form only: a name that merely starts like one needs the key.
+  for (const host of ['0.0.0.0', '127.evil.example', '127.0.0.1.nip.example', '::', '10.0.0.1', '[::2]']) {
+    assert.throws(() => readConfig({ ...none, OCULITH_HOST: host }, '/'), /OCULITH_ACCESS_KEY/, host);
+  }
+  for (const host of ['127.0.0.1', '127.1.2.3', '::1', '[::1]', '::ffff:127.0.0.1', 'localhost']) {
+    assert.equal(readConfig({ ...none, OCULITH_HOST: host }, '/').host, host);
+  }
   assert.equal(
     readConfig({ ...none, OCULITH_HOST: '0.0.0.0', OCULITH_ACCESS_KEY: 'a-long-enough-access-key' }, '/')
       .host,

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
@@ -42,6 +42,22 @@ before(async () => {
       response.end(JSON.stringify(value));
     };
     const path = (request.url ?? '').split('?')[0];
+    if (path === '/v2/models/bd367be194cf45149e75f01d59f77ba7/outputs') {
+      // An answer far larger than any real one, sent in pieces.
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const piece = Buffer.alloc(1024 * 1024, 0x20);
+      for (let i = 0; i < 40 && !response.destroyed; i++) {
+        if (!response.write(piece)) await new Promise((resolve) => response.once('drain', resolve));
+      }
+      return response.end();
+    }
+    if (path === '/youtube/v3/playlistItems') {
+      // A redirect that repeats the query string, key and all.
+      response.writeHead(302, {
+        location: `${fixtureUrl}/elsewhere${(request.url ?? '').slice(path.length)}`,
+      });
+      return response.end();
+    }
     if (path.startsWith('/v2/models/')) {
       if (request.headers.authorization !== `Key ${REAL.clarifai}`)
         return json(401, { status: { code: 11008 } });
@@ -176,6 +192,67 @@ test('YouTube and Spotify: keys and client secret are added here', async () => {
     ((await search.json()) as { tracks: { items: { name: string }[] } }).tracks.items[0].name,
     'relayed track',
   );
+});
+
+test('an oversized answer, a path trick, a foreign token and a redirect carrying our key go no further', async () => {
+  // Sent as written: fetch would tidy "%2e%2e" away before it left.
+  const clarifai = (path: string) =>
+    new Promise<{ status: number; json: () => Promise<unknown> }>((resolve, reject) => {
+      const body = JSON.stringify({
+        inputs: [{ data: { image: { base64: photo('page.png').toString('base64') } } }],
+      });
+      const sent = httpRequest(url, {
+        method: 'POST',
+        path,
+        headers: { 'content-type': 'application/json', authorization: `Key ${ACCESS_KEY}` },
+      });
+      sent.on('response', (answer) => {
+        void read(answer).then((text) =>
+          resolve({ status: answer.statusCode ?? 0, json: async () => JSON.parse(text) as unknown }),
+        );
+      });
+      sent.on('error', reject);
+      sent.end(body);
+    });
+  const huge = await clarifai('/v2/models/bd367be194cf45149e75f01d59f77ba7/outputs');
+  assert.equal(huge.status, 502);
+  assert.equal(((await huge.json()) as { status: { code: number } }).status.code, 10020);
+
+  const before = seen.length;
+  for (const path of [
+    '/v2/models/%2e%2e/versions/%2e%2e/outputs',
+    '/v2/models/aaa03c23b3724a16a56b629203edc62c/versions/%2e%2e/outputs',
+    '/v2/models/not-a-model/outputs',
+  ]) {
+    const answer = await clarifai(path);
+    assert.equal(answer.status, 404, path);
+    // An unknown model, or a path the router does not take at all.
+    const { code } = ((await answer.json()) as { status: { code: number } }).status;
+    assert.ok([21200, 11102].includes(code), `${path}: ${code}`);
+  }
+  assert.equal(seen.length, before, 'nothing reached the real service');
+  const versioned = await clarifai(
+    '/v2/models/aaa03c23b3724a16a56b629203edc62c/versions/0123456789abcdef0123456789abcdef/outputs?x=1',
+  );
+  assert.equal(versioned.status, 200);
+  assert.equal(
+    seen[seen.length - 1].url,
+    '/v2/models/aaa03c23b3724a16a56b629203edc62c/versions/0123456789abcdef0123456789abcdef/outputs',
+  );
+
+  const foreign = await fetch(`${url}/v1/search?q=dog&type=track`, {
+    headers: { authorization: 'Bearer upstream-token-from-elsewhere' },
+  });
+  assert.equal(foreign.status, 401);
+
+  const redirected = await fetch(
+    `${url}/youtube/v3/playlistItems?part=snippet&playlistId=PL1&key=${ACCESS_KEY}`,
+    { redirect: 'manual' },
+  );
+  assert.equal(redirected.status, 302);
+  assert.equal(redirected.headers.get('location'), null);
+  const headers = JSON.stringify([...redirected.headers]);
+  assert.ok(!headers.includes(REAL.google), headers);
 });
 
 test('no key or secret reaches the log', () => {

@@ -39,6 +39,7 @@ function fail(reply: FastifyReply, http: number, status: Status, details?: strin
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const VERSION_ID = /^[0-9a-f]{32}$/i;
 
 // The one picture of a predict request, or why there is none.
 function pictureOf(body: unknown): Buffer | string {
@@ -65,27 +66,40 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, STATUS.badRequest, 'Unknown path.'));
 
-  const handle = async (request: FastifyRequest<{ Params: { modelId: string } }>, reply: FastifyReply) => {
+  const handle = async (
+    request: FastifyRequest<{ Params: { modelId: string; versionId?: string } }>,
+    reply: FastifyReply,
+  ) => {
     const given = clarifaiKey(headerText(request.headers.authorization));
     if (accessKey) {
       if (given === undefined) return fail(reply, 401, STATUS.keyNotFound);
       if (!sameSecret(given, accessKey)) return fail(reply, 401, STATUS.keyInvalid);
     }
     const model = modelNameOf(request.params.modelId);
+    const version = request.params.versionId;
 
     if (relay) {
+      // Only the models this app uses go out, at an address made from their ids alone: nothing the
+      // caller wrote (a "..", a query string) reaches the real service with our key.
+      if (!model) {
+        return fail(reply, 404, STATUS.modelMissing, `Model '${request.params.modelId}' does not exist.`);
+      }
+      if (version !== undefined && !VERSION_ID.test(version)) {
+        return fail(reply, 404, STATUS.modelMissing, 'The model version does not exist.');
+      }
+      const path = `/v2/models/${MODEL_IDS[model]}${version ? `/versions/${version}` : ''}/outputs`;
       // The caller's key (if any) stays here; the real service sees only ours.
       try {
         const answer = await forward(
           {
             method: 'POST',
-            url: `${relay.url}/v2${request.url.slice(request.url.indexOf('/models/'))}`,
+            url: `${relay.url}${path}`,
             headers: { 'content-type': 'application/json', authorization: `Key ${relay.key}` },
             body: JSON.stringify(request.body),
           },
           fetcher,
         );
-        return sendRelayed(reply, answer);
+        return sendRelayed(reply, answer, [relay.key]);
       } catch {
         return fail(reply, 502, STATUS.failure, 'The service could not be reached.');
       }

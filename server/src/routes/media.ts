@@ -58,7 +58,7 @@ export async function youtubeRoutes(app: FastifyInstance, options: MediaOptions)
             { method: 'GET', url: `${relay.url}/youtube/v3/${kind}?${params}`, headers: {} },
             fetcher,
           );
-          return sendRelayed(reply, answer);
+          return sendRelayed(reply, answer, [relay.key]);
         } catch {
           return youtubeError(reply, 502, 'The service could not be reached.', 'backendError');
         }
@@ -91,12 +91,16 @@ class TokenStore {
   private readonly tokens = new Map<string, number>();
   constructor(private readonly max = 10000) {}
   issue(lifetimeSeconds: number): string {
-    const now = Date.now();
-    for (const [token, expires] of this.tokens) if (expires <= now) this.tokens.delete(token);
-    while (this.tokens.size >= this.max) this.tokens.delete(this.tokens.keys().next().value as string);
     const token = randomBytes(32).toString('base64url');
-    this.tokens.set(token, now + lifetimeSeconds * 1000);
+    this.record(token, lifetimeSeconds);
     return token;
+  }
+  // A token the real accounts service gave out through this service.
+  record(token: string, lifetimeSeconds: number): void {
+    const now = Date.now();
+    for (const [known, expires] of this.tokens) if (expires <= now) this.tokens.delete(known);
+    while (this.tokens.size >= this.max) this.tokens.delete(this.tokens.keys().next().value as string);
+    this.tokens.set(token, now + lifetimeSeconds * 1000);
   }
   check(token: string | undefined): 'valid' | 'expired' | 'unknown' {
     const expires = token === undefined ? undefined : this.tokens.get(token);
@@ -149,7 +153,22 @@ export async function spotifyAccountsRoutes(
           },
           fetcher,
         );
-        return sendRelayed(reply, answer);
+        // Searches relayed later are taken only with a token that came this way.
+        if (answer.status === 200) {
+          try {
+            const given = JSON.parse(answer.body.toString('utf8')) as {
+              access_token?: unknown;
+              expires_in?: unknown;
+            };
+            const seconds = Number(given.expires_in);
+            if (typeof given.access_token === 'string') {
+              tokens.record(given.access_token, Number.isFinite(seconds) && seconds > 0 ? seconds : lifetime);
+            }
+          } catch {
+            // not a token answer: passed on as it is
+          }
+        }
+        return sendRelayed(reply, answer, [relay.clientSecret, basic]);
       } catch {
         return accountsError(reply, 502, 'server_error', 'The service could not be reached.');
       }
@@ -159,7 +178,7 @@ export async function spotifyAccountsRoutes(
 }
 
 export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptions & { tokens: TokenStore }) {
-  const { fetcher, tokens } = options;
+  const { accessKey, fetcher, tokens } = options;
   const relay = options.relay.spotify;
   app.setNotFoundHandler((_request, reply) => apiError(reply, 404, 'Service not found'));
   app.setErrorHandler((_error: FastifyError, _request, reply) => apiError(reply, 400, 'Bad request'));
@@ -167,6 +186,11 @@ export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptio
   app.get('/search', async (request, reply) => {
     const authorization = headerText(request.headers.authorization);
     if (relay) {
+      // Behind an access key, the relay takes only tokens that the real accounts service gave out
+      // through this service (which asked for the key): it is no open door to the real search.
+      if (accessKey && tokens.check(bearerToken(authorization)) !== 'valid') {
+        return apiError(reply, 401, 'Invalid access token');
+      }
       // The token came from the real accounts service through us; it carries no secret of ours.
       try {
         const answer = await forward(
@@ -177,7 +201,7 @@ export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptio
           },
           fetcher,
         );
-        return sendRelayed(reply, answer);
+        return sendRelayed(reply, answer, [relay.clientSecret]);
       } catch {
         return apiError(reply, 502, 'The service could not be reached.');
       }

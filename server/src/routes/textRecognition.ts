@@ -153,7 +153,7 @@ export async function textRecognitionRoutes(
         return azureError(reply, 502, 'BadGateway', 'The service could not be reached.');
       }
       const upstream = answer.headers.get('operation-location');
-      if (answer.status !== 202 || !upstream) return sendRelayed(reply, answer);
+      if (answer.status !== 202 || !upstream) return sendRelayed(reply, answer, [relay.key]);
       // Our key only ever goes back to the host it belongs to.
       if (new URL(upstream, relay.url).origin !== new URL(relay.url).origin) {
         return azureError(reply, 502, 'BadGateway', 'The service answered with a foreign result address.');
@@ -229,7 +229,7 @@ export async function textRecognitionRoutes(
           },
           fetcher,
         );
-        return sendRelayed(reply, answer);
+        return sendRelayed(reply, answer, relay ? [relay.key] : []);
       } catch {
         return azureError(reply, 502, 'BadGateway', 'The service could not be reached.');
       }
