@@ -73,8 +73,7 @@ async function filesUnder(folder: string): Promise<string[]> {
 
 type Sizes = { files: number; raw: number; gzip: number };
 
-async function sizesOf(folder: string, keep: (file: string) => boolean): Promise<Sizes> {
-  const files = (await filesUnder(folder)).filter(keep);
+async function sizesOfFiles(files: string[]): Promise<Sizes> {
   if (files.length === 0) throw new Error('no bundle files');
   let raw = 0;
   let gzip = 0;
@@ -83,6 +82,18 @@ async function sizesOf(folder: string, keep: (file: string) => boolean): Promise
     gzip += gzipSync(await readFile(file)).length;
   }
   return { files: files.length, raw, gzip };
+}
+
+async function sizesOf(folder: string, keep: (file: string) => boolean): Promise<Sizes> {
+  return sizesOfFiles((await filesUnder(folder)).filter(keep));
+}
+
+// What a browser fetches before anyone touches the page: the scripts index.html names. The
+// others are split off at an import() and come when first used.
+async function firstLoadSizes(outDir: string): Promise<Sizes> {
+  const page = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => path.join(outDir, m[1]));
+  return sizesOfFiles(scripts);
 }
 
 const PLATFORMS: { name: string; folder: string; keep: (file: string) => boolean }[] = [
@@ -95,20 +106,25 @@ const PLATFORMS: { name: string; folder: string; keep: (file: string) => boolean
 export async function benchBundles(appExport: AppExport | Error): Promise<Section> {
   if (appExport instanceof Error) return notMeasured(TITLE, appExport);
   const rows: string[][] = [];
-  for (const platform of PLATFORMS) {
+  const measures = [
+    ...PLATFORMS.map((platform) => ({
+      name: platform.name,
+      sizes: () =>
+        sizesOf(path.join(appExport.outDir, '_expo', 'static', 'js', platform.folder), platform.keep),
+    })),
+    { name: 'web first load (scripts of index.html)', sizes: () => firstLoadSizes(appExport.outDir) },
+  ];
+  for (const measure of measures) {
     try {
-      const sizes = await sizesOf(
-        path.join(appExport.outDir, '_expo', 'static', 'js', platform.folder),
-        platform.keep,
-      );
+      const sizes = await measure.sizes();
       rows.push([
-        platform.name,
+        measure.name,
         String(sizes.files),
         `${mbText(sizes.raw)} (${sizes.raw} B)`,
         `${mbText(sizes.gzip)} (${sizes.gzip} B)`,
       ]);
     } catch (error) {
-      rows.push([platform.name, '–', `not measured: ${reasonOf(error)}`, '–']);
+      rows.push([measure.name, '–', `not measured: ${reasonOf(error)}`, '–']);
     }
   }
   return {

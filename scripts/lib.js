@@ -5,6 +5,7 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { compressWebRoot } = require('./compress-web');
 const { prepareWebAssets, readerWasmSource } = require('./prepare-web-assets');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -56,46 +57,112 @@ function ensureDependencies() {
   fs.writeFileSync(stamp, want);
 }
 
-const SERVICE_SETTING = /^OCULITH_(RELAY_|ACCESS_KEY$|HOST$|LOG_LEVEL$|WEB_ROOT$|SERVICE_SETTINGS_FILE$)/;
 const SETTINGS_FILE = process.env.OCULITH_SETTINGS_FILE || path.join(ROOT, 'settings.local.env');
+const WEB_OUT = path.join(ROOT, 'dist', 'web');
+const STAMP = '.oculith-build';
+
+// The settings the bundle is made with, exactly as app.config.ts resolves them. Read this way
+// rather than by filtering the environment, the service's own settings (ports, workers, queues,
+// relay keys: whatever it grows next) can never start a web build or reach the app.
+function appSettings() {
+  const { resolveSettings } = require(path.join(ROOT, 'config', 'settings.js'));
+  const { readSettingsFile } = require(path.join(ROOT, 'config', 'settingsFile.js'));
+  return resolveSettings(process.env, readSettingsFile(SETTINGS_FILE));
+}
 
 // Everything the web bundle is made from: sources, assets, lock file and the build's settings.
 function webFingerprint() {
   const files = [
     ...walk(path.join(ROOT, 'App')),
     ...walk(path.join(ROOT, 'config')),
-    ...['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', SETTINGS_FILE].map((f) =>
+    ...['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'].map((f) =>
       path.resolve(ROOT, f),
     ),
     readerWasmSource(),
+    path.join(__dirname, 'compress-web.js'),
   ];
   const hash = hashFiles(files);
-  // Only the app's own settings: the service's relay and access keys never go into the app.
-  const appSetting = (k) => k.startsWith('OCULITH_') && !SERVICE_SETTING.test(k);
-  for (const key of Object.keys(process.env).filter(appSetting).sort()) {
-    hash.update(`${key}=${process.env[key]}\n`);
-  }
+  hash.update(JSON.stringify(appSettings()));
   return hash.digest('hex');
+}
+
+function isBuilt(folder, fingerprint) {
+  const stamp = path.join(folder, STAMP);
+  return (
+    fs.existsSync(path.join(folder, 'index.html')) &&
+    fs.existsSync(stamp) &&
+    fs.readFileSync(stamp, 'utf8') === fingerprint
+  );
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+const LOCK_WAIT_MS = 15 * 60 * 1000;
+
+// One web build at a time per checkout: a second start waits for the first one's build, then
+// finds it current instead of exporting into the same folder at once.
+function withBuildLock(action) {
+  const lock = path.join(ROOT, 'dist', '.web-build.lock');
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  const giveUp = Date.now() + LOCK_WAIT_MS;
+  let said = false;
+  for (;;) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    const owner = Number(fs.readFileSync(lock, 'utf8'));
+    // A build that was killed leaves its lock behind.
+    if (!Number.isInteger(owner) || owner <= 0 || !isRunning(owner)) {
+      fs.rmSync(lock, { force: true });
+      continue;
+    }
+    if (Date.now() > giveUp) throw new Error(`another web build (process ${owner}) is still running`);
+    if (!said) console.log(`Waiting for the web build of process ${owner}...`);
+    said = true;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
+  }
+  try {
+    return action();
+  } finally {
+    fs.rmSync(lock, { force: true });
+  }
 }
 
 // Exports the web app into dist/web unless the last export was made from the same inputs.
 function ensureWebBuild() {
-  const out = path.join(ROOT, 'dist', 'web');
-  const stamp = path.join(out, '.oculith-build');
   const want = webFingerprint();
-  if (
-    fs.existsSync(path.join(out, 'index.html')) &&
-    fs.existsSync(stamp) &&
-    fs.readFileSync(stamp, 'utf8') === want
-  ) {
-    return;
-  }
-  console.log('Building the web app (expo export -p web)...');
-  prepareWebAssets();
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+  if (isBuilt(WEB_OUT, want)) return;
+  withBuildLock(() => {
+    if (isBuilt(WEB_OUT, want)) return;
+    console.log('Building the web app (expo export -p web)...');
+    const next = path.join(ROOT, 'dist', `.web-next-${process.pid}`);
+    const old = path.join(ROOT, 'dist', `.web-old-${process.pid}`);
+    fs.rmSync(next, { recursive: true, force: true });
+    try {
+      prepareWebAssets();
+      run('npx', ['expo', 'export', '-p', 'web', '--output-dir', next], {
+        env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+      });
+      compressWebRoot(next);
+      fs.writeFileSync(path.join(next, STAMP), want);
+      // Swapped in whole: a service already serving dist/web never reads a half-written folder.
+      if (fs.existsSync(WEB_OUT)) fs.renameSync(WEB_OUT, old);
+      fs.renameSync(next, WEB_OUT);
+    } finally {
+      fs.rmSync(next, { recursive: true, force: true });
+      fs.rmSync(old, { recursive: true, force: true });
+    }
   });
-  fs.writeFileSync(stamp, want);
 }
 
 module.exports = { ROOT, run, ensureDependencies, ensureWebBuild };

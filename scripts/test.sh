@@ -22,6 +22,7 @@ echo "== export (ios, android, web)"
 rm -rf dist/all
 node scripts/prepare-web-assets.js
 npx expo export -p ios -p android -p web --output-dir dist/all
+node scripts/compress-web.js dist/all
 echo "== end to end"
 # Each browser test starts its own service with every engine: one at a time keeps their timing honest.
 OCULITH_WEB_ROOT=dist/all node --import tsx --test --test-concurrency=1 e2e/*.test.ts

@@ -7,12 +7,14 @@ import { pictureService } from '../Platform/Pictures';
 import { soundService } from '../Platform/Sound';
 import { vibrationService } from '../Platform/Vibration';
 import { createClarifaiClient } from '../Services/ClarifaiClient';
+import { samplePictureAddress } from '../Images/samplePicture';
 import { createTextRecognitionClient } from '../Services/TextRecognitionClient';
 import { appEvents } from '../Shell/AppEvents';
 import { AppConfig } from '../Shell/AppConfig';
 import { appLog } from '../Shell/appLog';
 import { Utils } from '../Shell/Utils';
 import { MainScreenModel, type MainScreenDeps } from './MainScreenModel';
+import { withSamplePicture } from './samplePicture';
 
 // The camera screen's model over the real device services and the configured endpoints.
 export function createMainScreenModel(
@@ -25,7 +27,7 @@ export function createMainScreenModel(
     utils: Utils,
     os: platformOS(),
     camera,
-    pictures: pictureService,
+    pictures: withSamplePicture(pictureService, samplePictureAddress),
     network: networkService,
     vibration: vibrationService,
     sound: soundService,

@@ -1,6 +1,5 @@
 import type { BuildSettings } from '../../config/settings';
 import type { PlatformOS } from '../Platform/Device/types';
-import { IMAGE_SAMPLE } from '../Images/SamplePicture';
 import { readBuildSettings } from './BuildSettings';
 import { platformOS } from '../Platform/Device/platformOS';
 
@@ -59,7 +58,9 @@ export function createAppConfig(settings: BuildSettings, os: PlatformOS) {
     COLOR_LOGO: '#e5e500',
     MAIN_CUSTOM_COLOR: '#6441A4',
     MAX_NUMBER_OF_LINES: os === 'android' ? 1000 : Number.MAX_SAFE_INTEGER,
-    IMAGE_IPHONEX: IMAGE_SAMPLE,
+    // Empty: the sample picture is the asset App/Images/sample-picture.jpg, read only when a
+    // screen without a camera takes a picture (App/Camera/samplePicture.ts).
+    IMAGE_IPHONEX: '' as string,
   });
 }
 

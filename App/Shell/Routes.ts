@@ -9,9 +9,9 @@ import { CodeScreen } from '../Results/CodeScreen';
 import { ColorScreen } from '../Results/ColorScreen';
 import { FoodScreen } from '../Results/FoodScreen';
 import { SettingsScreen } from '../Settings/SettingsScreen';
-import { TextEditorScreen } from '../Text/TextEditorScreen';
 import { TextListScreen } from '../Text/TextListScreen';
 import { WebViewScreen } from '../Web/WebViewScreen';
+import { lazyScreen } from './lazyScreen';
 
 // The route table, in its order. Each screen's issue adds its component here.
 export const ROUTE_NAMES = [
@@ -41,7 +41,8 @@ export const INITIAL_ROUTE: RouteName = 'MainScreen';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens take their own route props
 export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   MainScreen,
-  TextEditorScreen,
+  // The month calendar and the date pickers come with it.
+  TextEditorScreen: lazyScreen(() => import('../Text/TextEditorScreen').then((m) => m.TextEditorScreen)),
   TextListScreen,
   WebViewScreen,
   // Frames only, until each screen's own content lands.

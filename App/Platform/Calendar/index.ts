@@ -1,4 +1,3 @@
-import { createEventInCalendarAsync } from 'expo-calendar/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { CalendarService } from './types';
@@ -20,6 +19,8 @@ export const calendarService: CalendarService = {
     return answer === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
   },
   createEvent: async ({ title, startDate, endDate, notes }) => {
+    // Loaded when the first event is added: no screen needs it to open.
+    const { createEventInCalendarAsync } = await import('expo-calendar/legacy');
     const result = await createEventInCalendarAsync({
       title,
       startDate: toInstant(startDate),

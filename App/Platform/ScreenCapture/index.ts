@@ -1,9 +1,10 @@
-import { captureScreen } from 'react-native-view-shot';
-
 import type { ScreenCaptureService } from './types';
 
 export const screenCaptureService: ScreenCaptureService = {
-  // The library throws at once when its native module is missing; callers only see rejections.
-  captureScreen: async ({ format, quality, result = 'tmpfile' }) =>
-    captureScreen({ format, quality, result }),
+  // Loaded at the first capture: no screen needs it to open. The library throws at once when its
+  // native module is missing; callers only see rejections.
+  captureScreen: async ({ format, quality, result = 'tmpfile' }) => {
+    const { captureScreen } = await import('react-native-view-shot');
+    return captureScreen({ format, quality, result });
+  },
 };

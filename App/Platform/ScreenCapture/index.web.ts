@@ -1,5 +1,3 @@
-import { captureScreen } from 'react-native-view-shot';
-
 import { showsForeignFrame } from './foreignFrames';
 import type { ScreenCaptureService } from './types';
 
@@ -17,6 +15,8 @@ export const screenCaptureService: ScreenCaptureService = {
   captureScreen: async ({ format, quality, result = 'tmpfile' }) => {
     if (typeof document === 'undefined' || !canDraw()) throw new Error(CAPTURE_UNAVAILABLE);
     if (showsForeignFrame(document)) throw new Error(FOREIGN_FRAME);
+    // The library and html2canvas come in their own script, fetched at the first capture.
+    const { captureScreen } = await import('react-native-view-shot');
     return captureScreen({ format, quality, result: result === 'base64' ? 'base64' : 'data-uri' });
   },
 };

@@ -41,9 +41,4 @@ describe('AppConfig', () => {
       '<a href="https://store.test/app?a=1&amp;b=&quot;2&quot;"><image src="https://store.test/badge.svg" border="0" alt="download Oculith"/></a>',
     );
   });
-
-  it('carries a portrait JPEG as the sample picture', () => {
-    const bytes = Buffer.from(createAppConfig(settings, 'ios').IMAGE_IPHONEX, 'base64');
-    expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-  });
 });
