@@ -19,16 +19,28 @@ after(async () => {
   await service?.stop();
 });
 
+// Every text the status line shows, in order, as the page draws it: a state that lasts a few
+// milliseconds is recorded too, whatever the machine's speed.
+async function recordStatus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusSeen: string[] }).statusSeen = seen;
+    const note = () => {
+      const text = (document.querySelector('[data-testid="status-line"]')?.textContent ?? '').trim();
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
 async function statusSequence(page: Page, until: string, timeoutMs: number): Promise<string[]> {
-  const seen: string[] = [];
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const text = ((await page.getByTestId('status-line').textContent()) ?? '').trim();
-    if (seen[seen.length - 1] !== text) seen.push(text);
-    if (text === until) return seen;
-    await page.waitForTimeout(100);
-  }
-  return seen;
+  await page.getByTestId('status-line').filter({ hasText: until }).waitFor({ timeout: timeoutMs });
+  return page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
 }
 
 test('the shutter takes the sample picture and the status line tells what was found', async () => {
@@ -57,6 +69,7 @@ test('the shutter takes the sample picture and the status line tells what was fo
   await page.getByTestId('shutter').waitFor({ timeout: 30000 });
   assert.equal((await page.getByTestId('status-line').textContent())?.trim(), 'Take a photo for Oculith');
 
+  await recordStatus(page);
   await page.getByTestId('shutter').click();
   const seen = await statusSequence(page, 'Text Processed', 30000);
   assert.equal(seen.filter((t) => t !== 'Take a photo for Oculith')[0], 'Processing...', seen.join(' → '));
