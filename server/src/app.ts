@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 
 import type { ServiceConfig } from './config.js';
 import { withPictureCache } from './engines/pictureCache.js';
+import { Limiter } from './pool.js';
 import type { EngineRegistry } from './engines/registry.js';
 import type { Engines } from './models/predict.js';
 import type { Fetcher } from './relay.js';
@@ -32,6 +33,8 @@ const serializers = {
 };
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+// No job should hold an engine slot this long (engine calls time out after 20 s).
+const STALLED_MS = 60_000;
 export const REQUEST_TIMEOUT_MS = 60000;
 
 type FrameworkError = Error & { statusCode?: number };
@@ -99,21 +102,49 @@ export async function buildApp({
   // Fastify's own not-found answer logs the whole address, query string included; ours does not.
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
 
+  const { accessKey, relay, pools } = config;
+  const predictions = new Limiter('predictions', pools.predictions, pools.predictionQueue);
+  const recognitions = new Limiter('recognitions', pools.recognitions, pools.recognitionQueue);
+
+  // Readiness: whether this instance can take work now. Not when its engines are not loaded, when
+  // its queues are full, or when every slot of a pool has been held far longer than any job takes
+  // (stuck workers): a balancer then sends callers elsewhere.
+  const readiness = () => {
+    const reasons: string[] = [];
+    if (!registry.ready) reasons.push('engines are not loaded');
+    for (const pool of [predictions, recognitions]) {
+      if (!pool.hasRoom) reasons.push(`${pool.name} queue is full`);
+      if (pool.stalledMs > STALLED_MS) reasons.push(`${pool.name} have not moved for ${pool.stalledMs} ms`);
+    }
+    return reasons;
+  };
+
   app.get('/health', async (_request, reply) => {
-    const body = { status: registry.ready ? 'ok' : 'loading', engines: registry.list(), pools: config.pools };
+    const reasons = readiness();
+    const body = {
+      status: registry.ready ? 'ok' : 'loading',
+      ready: reasons.length === 0,
+      ...(reasons.length > 0 ? { reasons } : {}),
+      engines: registry.list(),
+      pools,
+    };
     return reply.code(registry.ready ? 200 : 503).send(body);
   });
+  // Liveness: the process answers at all.
+  app.get('/health/live', async (_request, reply) => reply.send({ status: 'alive' }));
+  app.get('/health/ready', async (_request, reply) => {
+    const reasons = readiness();
+    return reply.code(reasons.length === 0 ? 200 : 503).send({ ready: reasons.length === 0, reasons });
+  });
 
-  const { accessKey, relay } = config;
   const tokens = new TokenStore();
-  const { pools } = config;
   await app.register(clarifaiRoutes, {
     prefix: '/v2',
     engines,
     accessKey,
     relay: relay.clarifai,
     fetcher,
-    pools,
+    predictions,
   });
   await app.register(textRecognitionRoutes, {
     prefix: '/vision/v1.0',
@@ -121,7 +152,7 @@ export async function buildApp({
     accessKey,
     relay: relay.azure,
     fetcher,
-    pools,
+    recognitions,
     ...textLimits,
   });
   await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });

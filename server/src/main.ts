@@ -10,35 +10,20 @@ import { createColorEngine } from './engines/colors.js';
 import { EngineRegistry } from './engines/registry.js';
 import { createTextEngine } from './engines/text.js';
 import { createVisionEngine } from './engines/vision.js';
+import { redactor } from './redact.js';
 import type { Engines } from './models/predict.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const anyCaseHex = (byte: number) =>
-  byte
-    .toString(16)
-    .padStart(2, '0')
-    .replace(/[a-f]/g, (d) => `[${d}${d.toUpperCase()}]`);
-
-// Addresses reach the log as received (a 404 line carries the whole URL), so each character of
-// a secret is matched as typed, percent-encoded in either case, or JSON-escaped.
-function secretPattern(secret: string): string {
-  return Array.from(secret, (char) => {
-    const forms = new Set([char, JSON.stringify(char).slice(1, -1)]);
-    const encoded = Array.from(Buffer.from(char), (byte) => `%${anyCaseHex(byte)}`).join('');
-    return `(?:${[...forms].map(escapeRegExp).join('|')}|${encoded})`;
-  }).join('');
-}
+// The longest a stop waits for work in flight.
+const STOP_TIMEOUT_MS = 10_000;
 
 // Nothing the service holds as a secret may reach its log, whatever a line carries.
 function redactingStream(secrets: string[]) {
-  // Longest first, so a secret that contains another is removed whole.
-  const ordered = [...new Set(secrets)].sort((a, b) => b.length - a.length);
-  const pattern = ordered.length > 0 ? new RegExp(ordered.map(secretPattern).join('|'), 'g') : null;
+  const redact = redactor(secrets);
   return {
     write(line: string) {
-      process.stdout.write(pattern ? line.replace(pattern, '[redacted]') : line);
+      process.stdout.write(redact(line));
     },
   };
 }
@@ -84,6 +69,8 @@ async function main(): Promise<void> {
   process.stdout.write(`Oculith is running (${modes}): open http://${shown}:${port}/\n`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      // Work in flight may finish, but a stuck engine or decode does not keep the process.
+      setTimeout(() => process.exit(0), STOP_TIMEOUT_MS).unref();
       app
         .close()
         .then(() => Promise.all(Object.values(engines).map((e) => e.close())))

@@ -17,6 +17,8 @@ export class TimeoutError extends Error {
 export class Limiter {
   private active = 0;
   private readonly waiting: (() => void)[] = [];
+  // When each running job started.
+  private readonly startedAt = new Set<{ at: number }>();
 
   constructor(
     readonly name: string,
@@ -26,6 +28,15 @@ export class Limiter {
 
   get load(): { active: number; queued: number } {
     return { active: this.active, queued: this.waiting.length };
+  }
+
+  // How long every slot has been held by one job (0 while a slot is free): a pool whose every job
+  // runs far longer than any job should is stalled.
+  get stalledMs(): number {
+    if (this.active < this.concurrency || this.startedAt.size === 0) return 0;
+    let newest = 0;
+    for (const job of this.startedAt) newest = Math.max(newest, job.at);
+    return Date.now() - newest;
   }
 
   // Whether a job given now would run or wait, rather than be refused.
@@ -39,9 +50,12 @@ export class Limiter {
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.active += 1;
+    const started = { at: Date.now() };
+    this.startedAt.add(started);
     try {
       return await job();
     } finally {
+      this.startedAt.delete(started);
       this.active -= 1;
       this.waiting.shift()?.();
     }

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { EngineRegistry } from '../src/engines/registry.js';
 import type { Engines } from '../src/models/predict.js';
 import { MODEL_IDS } from '../src/models/predict.js';
+import { Limiter } from '../src/pool.js';
 import { baseConfig, photo } from './helpers.js';
 
 // Engines that hold every colour request until released, so that the queue's state is known.
@@ -45,6 +46,11 @@ test('predictions beyond the queue are refused at once with 429 and Retry-After;
   assert.equal(refused.statusCode, 429);
   assert.equal(refused.headers['retry-after'], '1');
   assert.equal(refused.json().status.code, 10030);
+  // While the queue is full the instance says it cannot take work; it is still alive.
+  const ready = await app.inject({ url: '/health/ready' });
+  assert.equal(ready.statusCode, 503);
+  assert.deepEqual(ready.json().reasons, ['predictions queue is full']);
+  assert.equal((await app.inject({ url: '/health/live' })).statusCode, 200);
   // Release whatever reaches the engine until every request is answered.
   let done = false;
   const all = Promise.all([running, ...later]).finally(() => (done = true));
@@ -53,6 +59,7 @@ test('predictions beyond the queue are refused at once with 429 and Retry-After;
     await new Promise((resolve) => setImmediate(resolve));
   }
   assert.deepEqual((await all).map((a) => a.statusCode).sort(), [200, 200, 429]);
+  assert.equal((await app.inject({ url: '/health/ready' })).statusCode, 200);
   await app.close();
 });
 
@@ -202,4 +209,21 @@ test('vector and over-long pictures are refused from their header, in each API f
     assert.equal(predict.json().status.code, 30002, name);
   }
   await app.close();
+});
+
+test('a pool whose every slot is held by one long job counts as stalled; one with a free slot never', async (t) => {
+  t.mock.timers.enable({ apis: ['Date'], now: 0 });
+  const pool = new Limiter('vision', 2, 4);
+  const holds: (() => void)[] = [];
+  const hold = () => pool.run(() => new Promise<void>((resolve) => holds.push(resolve)));
+  const first = hold();
+  t.mock.timers.tick(90_000);
+  assert.equal(pool.stalledMs, 0);
+  const second = hold();
+  t.mock.timers.tick(30_000);
+  // The later job has held its slot for 30 s: that is how long nothing has moved.
+  assert.equal(pool.stalledMs, 30_000);
+  holds.forEach((go) => go());
+  await Promise.all([first, second]);
+  assert.equal(pool.stalledMs, 0);
 });

@@ -4,7 +4,6 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { clarifaiKey, headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
-import type { PoolSizes } from '../poolSizes.js';
 import { decodePicture, PictureError } from '../images.js';
 import { MODEL_IDS, modelNameOf, predict, type Engines } from '../models/predict.js';
 import { BusyError, Limiter, TimeoutError } from '../pool.js';
@@ -15,7 +14,8 @@ export type ClarifaiOptions = {
   accessKey: string;
   relay: RelayTarget | null;
   fetcher?: Fetcher;
-  pools: Pick<PoolSizes, 'predictions' | 'predictionQueue'>;
+  // Predictions run at once and wait their turn here.
+  predictions: Limiter;
 };
 
 // A base64 picture of up to about 10 MB, in JSON.
@@ -55,8 +55,7 @@ function pictureOf(body: unknown): Buffer | string {
 }
 
 export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOptions): Promise<void> {
-  const { engines, accessKey, relay, fetcher, pools } = options;
-  const predictions = new Limiter('predictions', pools.predictions, pools.predictionQueue);
+  const { engines, accessKey, relay, fetcher, predictions } = options;
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')

@@ -4,11 +4,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
-import type { PoolSizes } from '../poolSizes.js';
 import type { TextEngine, TextLine } from '../engines/types.js';
 import { decodePicture, PictureError, verifyPicture } from '../images.js';
 import { publicBase } from '../publicBase.js';
-import { Limiter } from '../pool.js';
+import type { Limiter } from '../pool.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 
 export type TextRecognitionOptions = {
@@ -22,7 +21,8 @@ export type TextRecognitionOptions = {
   maxOperations?: number;
   // Compressed bytes of the pictures waiting for the text engine; beyond it, refused.
   maxQueuedBytes?: number;
-  pools: Pick<PoolSizes, 'recognitions' | 'recognitionQueue'>;
+  // Recognitions run at once and wait their turn here.
+  recognitions: Limiter;
 };
 
 export const MAX_TEXT_PICTURE_BYTES = 4_000_000;
@@ -72,11 +72,7 @@ export async function textRecognitionRoutes(
   let queuedBytes = 0;
   const operations = new Map<string, Operation>();
   // Submissions queue here for the text engine rather than failing while it is full.
-  const recognitions = new Limiter(
-    'recognitions',
-    options.pools.recognitions,
-    options.pools.recognitionQueue,
-  );
+  const { recognitions } = options;
 
   // Results stay until they expire: a crowd of new submissions never pushes out someone's answer.
   const prune = () => {
