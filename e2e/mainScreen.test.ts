@@ -22,20 +22,19 @@ after(async () => {
 // Every text the status line shows, in order, as the page draws it: a state that lasts a few
 // milliseconds is recorded too, whatever the machine's speed.
 async function recordStatus(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { statusSeen: string[] }).statusSeen = seen;
+  // Given as text: the test runner's compiler would wrap a function's inner functions in helpers
+  // the page does not have.
+  await page.evaluate(`(() => {
+    const seen = [];
+    window.statusSeen = seen;
     const note = () => {
-      const text = (document.querySelector('[data-testid="status-line"]')?.textContent ?? '').trim();
+      const line = document.querySelector('[data-testid="status-line"]');
+      const text = ((line && line.textContent) || '').trim();
       if (seen[seen.length - 1] !== text) seen.push(text);
     };
     note();
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
 }
 
 async function statusSequence(page: Page, until: string, timeoutMs: number): Promise<string[]> {
