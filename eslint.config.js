@@ -50,7 +50,7 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: 'Use Text and TextInput from App/Components/Text: they carry the text-size default.',
+              message: 'Use Text and TextInput from App/Core/Text: they carry the text-size default.',
             },
           ],
         },

@@ -5,13 +5,13 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, TouchableOpacity, View
 import { CirclesLoader } from '../Components/CirclesLoader';
 import { OverlayImages } from '../Components/OverlayImages';
 import { Pulse } from '../Components/Pulse';
-import { Text } from '../Components/Text';
+import { Text } from '../Core/Text';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { CameraView } from '../Platform/Camera';
 import type { CameraHandle } from '../Platform/Camera/types';
-import { AppConfig } from '../Shell/AppConfig';
-import { useScreenModel } from '../Shell/useScreenModel';
-import { Utils } from '../Shell/Utils';
+import { AppConfig } from '../Core/AppConfig';
+import { useScreenModel } from '../Core/useScreenModel';
+import { Utils } from '../Platform/Utils';
 import { createMainScreenModel } from './createMainScreenModel';
 import type { MainScreenDeps, MainScreenModel } from './MainScreenModel';
 import { BottomBar, LogoBoxes, QuickTextEditor, ResultBoxes, TopBar } from './ResultOverlays';

@@ -3,21 +3,22 @@ import type { AlertService } from '../Platform/Alerts/types';
 import { codeKind, type CameraHandle, type CodeEvent } from '../Platform/Camera/types';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { DropdownAlertService } from '../Platform/DropdownAlert/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { NetworkService } from '../Platform/Network/types';
 import type { PictureService } from '../Platform/Pictures/types';
 import type { SoundService } from '../Platform/Sound/types';
 import type { VibrationService } from '../Platform/Vibration/types';
-import type { ClarifaiClient } from '../Services/ClarifaiClient';
-import type { TextRecognitionClient } from '../Services/TextRecognitionClient';
-import type { AppEvents } from '../Shell/AppEvents';
-import type { RouteName } from '../Shell/Routes';
-import type { AppConfigRecord } from '../Shell/AppConfig';
-import type { UtilsApi } from '../Shell/createUtils';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
-import { TUTORIAL_OVERLAY } from '../Shell/SettingNames';
-import { MODEL_IDS, readConcepts, readRegions, toGeometry } from './clarifaiAnswers';
+import type { ClarifaiClient } from '../Recognition/ClarifaiClient';
+import type { TextRecognitionClient } from '../Recognition/TextRecognitionClient';
+import type { AppEvents } from '../Core/AppEvents';
+import type { RouteName } from '../Core/routeTypes';
+import type { AppConfigRecord } from '../Core/AppConfig';
+import type { UtilsApi } from '../Core/createUtils';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
+import { TUTORIAL_OVERLAY } from '../Core/SettingNames';
+import { MODEL_IDS } from '../../config/modelIds.js';
+import { readConcepts, readRegions, toGeometry } from '../Recognition/clarifaiAnswers';
 import type {
   AppStatus,
   CodeImage,
@@ -31,7 +32,7 @@ import type {
   ScannedCode,
   TextItem,
   BoxGeometry,
-} from './types';
+} from '../Recognition/types';
 
 export type MainScreenState = {
   promptingPhoto: boolean;

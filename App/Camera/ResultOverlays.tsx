@@ -4,11 +4,11 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { ExpandableButton } from '../Components/ExpandableButton';
 import { PromptDialog } from '../Components/PromptDialog';
-import { Text } from '../Components/Text';
+import { Text } from '../Core/Text';
 import type { PlatformOS } from '../Platform/Device/types';
-import type { AppConfigRecord } from '../Shell/AppConfig';
+import type { AppConfigRecord } from '../Core/AppConfig';
 import type { MainScreenModel, MainScreenState } from './MainScreenModel';
-import type { BoxGeometry } from './types';
+import type { BoxGeometry } from '../Recognition/types';
 
 type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
 

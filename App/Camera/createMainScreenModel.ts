@@ -1,18 +1,17 @@
 import { alertService } from '../Platform/Alerts';
 import type { CameraHandle } from '../Platform/Camera/types';
-import { platformOS } from '../Platform/Device/platformOS';
+import { platformOS } from '../Core/platformOS';
 import { dropdownAlertService } from '../Platform/DropdownAlert';
 import { networkService } from '../Platform/Network';
 import { pictureService } from '../Platform/Pictures';
 import { soundService } from '../Platform/Sound';
 import { vibrationService } from '../Platform/Vibration';
-import { createClarifaiClient } from '../Services/ClarifaiClient';
+import { serviceClients } from '../Recognition/serviceClients';
 import { samplePictureAddress } from '../Images/samplePicture';
-import { createTextRecognitionClient } from '../Services/TextRecognitionClient';
-import { appEvents } from '../Shell/AppEvents';
-import { AppConfig } from '../Shell/AppConfig';
-import { appLog } from '../Shell/appLog';
-import { Utils } from '../Shell/Utils';
+import { appEvents } from '../Core/AppEvents';
+import { AppConfig } from '../Core/AppConfig';
+import { appLog } from '../Core/appLog';
+import { Utils } from '../Platform/Utils';
 import { MainScreenModel, type MainScreenDeps } from './MainScreenModel';
 import { withSamplePicture } from './samplePicture';
 
@@ -21,7 +20,6 @@ export function createMainScreenModel(
   camera: () => CameraHandle | null,
   navigation: MainScreenDeps['navigation'],
 ): MainScreenModel {
-  const fetcher: typeof fetch = (input, init) => fetch(input, init);
   return new MainScreenModel({
     config: AppConfig,
     utils: Utils,
@@ -33,18 +31,8 @@ export function createMainScreenModel(
     sound: soundService,
     alerts: alertService,
     dropdown: dropdownAlertService,
-    clarifai: createClarifaiClient({
-      fetch: fetcher,
-      apiKey: AppConfig.CLARIFAI_API,
-      baseUrl: AppConfig.CLARIFAI_URL,
-      log: appLog,
-    }),
-    textRecognition: createTextRecognitionClient({
-      fetch: fetcher,
-      apiKey: AppConfig.AZURE_KEY,
-      uri: AppConfig.AZURE_URI,
-      log: appLog,
-    }),
+    clarifai: serviceClients.clarifai,
+    textRecognition: serviceClients.textRecognition,
     events: appEvents,
     navigation,
     log: appLog,

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { ColorItem } from '../Camera/types';
-import { Utils } from '../Shell/Utils';
-import { Text } from './Text';
+import type { ColorItem } from '../Recognition/types';
+import { Utils } from '../Platform/Utils';
+import { Text } from '../Core/Text';
 
 type Props = {
   items: readonly ColorItem[];

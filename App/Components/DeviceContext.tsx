@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
 import type { PlatformOS } from '../Platform/Device/types';
-import { platformOS } from '../Platform/Device/platformOS';
-import { Utils } from '../Shell/Utils';
+import { platformOS } from '../Core/platformOS';
+import { Utils } from '../Platform/Utils';
 import type { DeviceQueries } from './frameLayout';
 
 export type DeviceContextValue = { device: DeviceQueries; os: PlatformOS };

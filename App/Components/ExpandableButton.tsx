@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Text } from './Text';
+import { Text } from '../Core/Text';
 
 export type MenuEntry = { label: string; glyph: ReactNode; color: string; onPress: () => void };
 

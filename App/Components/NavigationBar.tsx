@@ -4,7 +4,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useDevice } from './DeviceContext';
 import { navigationBarMargin, navigationTitleSize } from './frameLayout';
-import { Text } from './Text';
+import { Text } from '../Core/Text';
 
 type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
 

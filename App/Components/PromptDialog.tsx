@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Text, TextInput } from './Text';
+import { Text, TextInput } from '../Core/Text';
 
 type Props = {
   title: string;

@@ -2,8 +2,8 @@ import { Checkbox } from 'expo-checkbox';
 import { useState } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, TouchableHighlight, View } from 'react-native';
 
-import { Utils } from '../Shell/Utils';
-import { Text } from './Text';
+import { Utils } from '../Platform/Utils';
+import { Text } from '../Core/Text';
 
 type Props = {
   uri: ImageSourcePropType;

@@ -1,5 +1,5 @@
 import type { PlatformOS } from '../Platform/Device/types';
-import type { UtilsApi } from '../Shell/createUtils';
+import type { UtilsApi } from '../Core/createUtils';
 
 export type DeviceQueries = Pick<UtilsApi, 'isIphoneX' | 'isIpad' | 'isNarrow' | 'pixel'>;
 

@@ -1,4 +1,4 @@
-import type { UtilsApi } from '../Shell/createUtils';
+import type { UtilsApi } from '../Core/createUtils';
 
 export type OverlayPatch = { enabled?: boolean; showOverlay?: boolean };
 

@@ -1,10 +1,10 @@
-import type { BoxGeometry, Demographics, FaceItem } from '../Camera/types';
+import type { BoxGeometry, Demographics, FaceItem } from '../Recognition/types';
 import type { WindowSize } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { PictureService } from '../Platform/Pictures/types';
-import type { RouteParams } from '../Shell/Routes';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
+import type { RouteParams } from '../Core/routeTypes';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
 import { readFaces, type FacesNavigation } from './facesNavigation';
 
 // One face of the list, with the crop this screen made of it.

@@ -1,18 +1,18 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { BoxGeometry } from '../Camera/types';
+import type { BoxGeometry } from '../Recognition/types';
 import { useDevice } from '../Components/DeviceContext';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { startCase } from '../Components/share/textForms';
-import { Text } from '../Components/Text';
+import { Text } from '../Core/Text';
 import { pictureService } from '../Platform/Pictures';
-import { AppConfig } from '../Shell/AppConfig';
-import { appLog } from '../Shell/appLog';
-import type { RouteParams } from '../Shell/Routes';
-import { useScreenModel } from '../Shell/useScreenModel';
-import { Utils } from '../Shell/Utils';
+import { AppConfig } from '../Core/AppConfig';
+import { appLog } from '../Core/appLog';
+import type { RouteParams } from '../Core/routeTypes';
+import { useScreenModel } from '../Core/useScreenModel';
+import { Utils } from '../Platform/Utils';
 import type { FacesNavigation } from './facesNavigation';
 import { PhotoListModel, readPhotoListParams, type FaceListItem } from './PhotoListModel';
 

@@ -1,15 +1,15 @@
-import { MODEL_IDS } from '../Camera/clarifaiAnswers';
-import type { BoxGeometry, CelebName, Demographics } from '../Camera/types';
+import { MODEL_IDS } from '../../config/modelIds.js';
+import type { BoxGeometry, CelebName, Demographics } from '../Recognition/types';
 import { scoreAsPercent, startCase } from '../Components/share/textForms';
 import type { WindowSize } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { PictureService } from '../Platform/Pictures/types';
-import type { ClarifaiClient } from '../Services/ClarifaiClient';
-import type { AppConfigRecord } from '../Shell/AppConfig';
-import type { RouteParams } from '../Shell/Routes';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
-import { readDemographics } from './demographicsAnswer';
+import type { ClarifaiClient } from '../Recognition/ClarifaiClient';
+import type { AppConfigRecord } from '../Core/AppConfig';
+import type { RouteParams } from '../Core/routeTypes';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
+import { readDemographics } from '../Recognition/demographicsAnswer';
 import { grownRegion } from './faceRegions';
 import {
   isGeometry,

@@ -1,18 +1,18 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { CelebName } from '../Camera/types';
+import type { CelebName } from '../Recognition/types';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { startCase } from '../Components/share/textForms';
-import { Text } from '../Components/Text';
+import { Text } from '../Core/Text';
 import { pictureService } from '../Platform/Pictures';
-import { createClarifaiClient } from '../Services/ClarifaiClient';
-import { AppConfig } from '../Shell/AppConfig';
-import { appLog } from '../Shell/appLog';
-import type { RouteParams } from '../Shell/Routes';
-import { useScreenModel } from '../Shell/useScreenModel';
-import { Utils } from '../Shell/Utils';
+import { serviceClients } from '../Recognition/serviceClients';
+import { AppConfig } from '../Core/AppConfig';
+import { appLog } from '../Core/appLog';
+import type { RouteParams } from '../Core/routeTypes';
+import { useScreenModel } from '../Core/useScreenModel';
+import { Utils } from '../Platform/Utils';
 import type { FacesNavigation } from './facesNavigation';
 import { lookAlikeRowText, PhotoModel, readPhotoParams } from './PhotoModel';
 
@@ -22,12 +22,7 @@ export function createPhotoModel(params: RouteParams, navigation: FacesNavigatio
     config: AppConfig,
     window: Utils.size,
     pictures: pictureService,
-    clarifai: createClarifaiClient({
-      fetch: (input, init) => fetch(input, init),
-      apiKey: AppConfig.CLARIFAI_API,
-      baseUrl: AppConfig.CLARIFAI_URL,
-      log: appLog,
-    }),
+    clarifai: serviceClients.clarifai,
     navigation,
     log: appLog,
   });

@@ -1,13 +1,13 @@
-import type { BoxGeometry } from '../Camera/types';
+import type { BoxGeometry } from '../Recognition/types';
 import { createShareFlows, type ShareFlowDeps, type ShareFlows } from '../Components/share/shareFlows';
 import type { ShareMessages } from '../Components/share/shareMessages';
 import { startCase } from '../Components/share/textForms';
 import type { WindowSize } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { PictureService } from '../Platform/Pictures/types';
-import type { RouteParams } from '../Shell/Routes';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
+import type { RouteParams } from '../Core/routeTypes';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
 import { grownRegion } from './faceRegions';
 import { isGeometry, NO_BOX, type FacesNavigation } from './facesNavigation';
 

@@ -1,4 +1,4 @@
-import type { BoxGeometry } from '../Camera/types';
+import type { BoxGeometry } from '../Recognition/types';
 
 // The face box grown by (factor − 1) of its size about its own centre. It may reach past the
 // photograph; the picture service cuts every crop region to the picture, which it must, since the

@@ -1,5 +1,5 @@
-import type { BoxGeometry, CelebName, Demographics, FaceItem } from '../Camera/types';
-import type { RouteName } from '../Shell/Routes';
+import type { BoxGeometry, CelebName, Demographics, FaceItem } from '../Recognition/types';
+import type { RouteName } from '../Core/routeTypes';
 
 // What the face screens ask of the navigation stack.
 export type FacesNavigation = {

@@ -1,4 +1,4 @@
-import type { ConceptTag, ImageSource } from '../Camera/types';
+import type { ConceptTag, ImageSource } from '../Recognition/types';
 import { createShareFlows, type ShareFlows } from '../Components/share/shareFlows';
 import {
   createShareMessages,
@@ -7,10 +7,10 @@ import {
 } from '../Components/share/shareMessages';
 import { tutorialOverlayOperations } from '../Components/tutorialOverlayOperations';
 import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
 import type { ShareSheetService } from '../Platform/ShareSheet/types';
-import type { ServiceFailure } from '../Services/ServiceResult';
+import type { ServiceFailure } from '../Core/ServiceResult';
 import {
   readAccessToken,
   type SpotifyClient,
@@ -24,12 +24,12 @@ import {
   type YouTubeClient,
   type YouTubeListAnswer,
 } from '../Services/YouTubeClient';
-import type { AppConfigRecord } from '../Shell/AppConfig';
-import type { UtilsApi } from '../Shell/createUtils';
-import type { RouteName } from '../Shell/Routes';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
-import { TUTORIAL_OVERLAY } from '../Shell/SettingNames';
+import type { AppConfigRecord } from '../Core/AppConfig';
+import type { UtilsApi } from '../Core/createUtils';
+import type { RouteName } from '../Core/routeTypes';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
+import { TUTORIAL_OVERLAY } from '../Core/SettingNames';
 import { pickAtRandom, type RandomSource } from './random';
 
 export type MediaPlayer = 'youtube' | 'spotify';

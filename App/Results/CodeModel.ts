@@ -1,4 +1,4 @@
-import type { CodeImage, ScannedCode } from '../Camera/types';
+import type { CodeImage, ScannedCode } from '../Recognition/types';
 import { createShareFlows, type ShareFlows } from '../Components/share/shareFlows';
 import {
   createShareMessages,
@@ -10,13 +10,13 @@ import type { AlertService } from '../Platform/Alerts/types';
 import type { CalendarService } from '../Platform/Calendar/types';
 import type { ComposerService } from '../Platform/Composers/types';
 import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
 import type { ShareSheetService } from '../Platform/ShareSheet/types';
-import type { UtilsApi } from '../Shell/createUtils';
-import type { RouteName, RouteParams } from '../Shell/Routes';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
+import type { UtilsApi } from '../Core/createUtils';
+import type { RouteName, RouteParams } from '../Core/routeTypes';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
 import { calendarEventDeps, calendarPressHandlers } from '../Text/calendarEvents';
 import {
   codeScreenProfile,

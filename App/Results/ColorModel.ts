@@ -1,5 +1,5 @@
-import { MODEL_IDS } from '../Camera/clarifaiAnswers';
-import type { ColorItem } from '../Camera/types';
+import { MODEL_IDS } from '../../config/modelIds.js';
+import type { ColorItem } from '../Recognition/types';
 import { createShareFlows, type Base64Reader, type ShareFlows } from '../Components/share/shareFlows';
 import {
   createShareMessages,
@@ -8,15 +8,15 @@ import {
 } from '../Components/share/shareMessages';
 import { scoreAsPercent } from '../Components/share/textForms';
 import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { NetworkService } from '../Platform/Network/types';
 import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
 import type { ShareSheetService } from '../Platform/ShareSheet/types';
-import type { ClarifaiClient, ClarifaiColor, ClarifaiOutputData } from '../Services/ClarifaiClient';
-import type { UtilsApi } from '../Shell/createUtils';
-import type { RouteParams } from '../Shell/Routes';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
+import type { ClarifaiClient, ClarifaiColor, ClarifaiOutputData } from '../Recognition/ClarifaiClient';
+import type { UtilsApi } from '../Core/createUtils';
+import type { RouteParams } from '../Core/routeTypes';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
 
 export type ColorParams = {
   setColors?: (colors: ColorItem[]) => void;

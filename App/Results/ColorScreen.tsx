@@ -7,17 +7,17 @@ import { NavigationBar } from '../Components/NavigationBar';
 import { Pulse } from '../Components/Pulse';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
-import { Text } from '../Components/Text';
-import { platformOS } from '../Platform/Device/platformOS';
+import { Text } from '../Core/Text';
+import { platformOS } from '../Core/platformOS';
 import { networkService } from '../Platform/Network';
 import { screenCaptureService } from '../Platform/ScreenCapture';
 import { shareSheetService } from '../Platform/ShareSheet';
-import { createClarifaiClient } from '../Services/ClarifaiClient';
-import { AppConfig } from '../Shell/AppConfig';
-import { appLog } from '../Shell/appLog';
-import type { RouteParams } from '../Shell/Routes';
-import { useScreenModel } from '../Shell/useScreenModel';
-import { Utils } from '../Shell/Utils';
+import { serviceClients } from '../Recognition/serviceClients';
+import { AppConfig } from '../Core/AppConfig';
+import { appLog } from '../Core/appLog';
+import type { RouteParams } from '../Core/routeTypes';
+import { useScreenModel } from '../Core/useScreenModel';
+import { Utils } from '../Platform/Utils';
 import { ColorModel, ITEMS_PER_ROW, readColorParams, type ColorDeps } from './ColorModel';
 
 // The colour screen's model over the device services and the configured recognition service.
@@ -27,12 +27,7 @@ export function createColorModel(params: RouteParams, navigation: ColorDeps['nav
     config: AppConfig,
     utils: Utils,
     os: platformOS(),
-    clarifai: createClarifaiClient({
-      fetch: (input, init) => fetch(input, init),
-      apiKey: AppConfig.CLARIFAI_API,
-      baseUrl: AppConfig.CLARIFAI_URL,
-      log: appLog,
-    }),
+    clarifai: serviceClients.clarifai,
     network: networkService,
     shareSheet: shareSheetService,
     screenCapture: screenCaptureService,

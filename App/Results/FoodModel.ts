@@ -1,4 +1,4 @@
-import type { FoodItem } from '../Camera/types';
+import type { FoodItem } from '../Recognition/types';
 import { createShareFlows, type Base64Reader, type ShareFlows } from '../Components/share/shareFlows';
 import {
   createShareMessages,
@@ -8,13 +8,13 @@ import {
 import { capitalised } from '../Components/share/textForms';
 import type { AlertService } from '../Platform/Alerts/types';
 import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
 import type { ShareSheetService } from '../Platform/ShareSheet/types';
-import type { UtilsApi } from '../Shell/createUtils';
-import type { RouteParams } from '../Shell/Routes';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
+import type { UtilsApi } from '../Core/createUtils';
+import type { RouteParams } from '../Core/routeTypes';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
 
 export type FoodParams = {
   setFood?: (foodData: FoodItem[]) => void;

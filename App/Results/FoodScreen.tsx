@@ -1,22 +1,22 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { FoodItem } from '../Camera/types';
+import type { FoodItem } from '../Recognition/types';
 import { PromptDialog } from '../Components/PromptDialog';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
 import { capitalised, scoreAsPercent } from '../Components/share/textForms';
-import { Text } from '../Components/Text';
+import { Text } from '../Core/Text';
 import { alertService } from '../Platform/Alerts';
-import { platformOS } from '../Platform/Device/platformOS';
+import { platformOS } from '../Core/platformOS';
 import { screenCaptureService } from '../Platform/ScreenCapture';
 import { shareSheetService } from '../Platform/ShareSheet';
-import { AppConfig } from '../Shell/AppConfig';
-import { appLog } from '../Shell/appLog';
-import type { RouteParams } from '../Shell/Routes';
-import { useScreenModel } from '../Shell/useScreenModel';
-import { Utils } from '../Shell/Utils';
+import { AppConfig } from '../Core/AppConfig';
+import { appLog } from '../Core/appLog';
+import type { RouteParams } from '../Core/routeTypes';
+import { useScreenModel } from '../Core/useScreenModel';
+import { Utils } from '../Platform/Utils';
 import { FoodModel, readFoodParams, type FoodDeps } from './FoodModel';
 
 // The food screen's model over the device services and the app's configuration.

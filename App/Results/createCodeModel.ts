@@ -2,13 +2,13 @@ import { actionSheetService } from '../Platform/ActionSheet';
 import { alertService } from '../Platform/Alerts';
 import { calendarService } from '../Platform/Calendar';
 import { composerService } from '../Platform/Composers';
-import { platformOS } from '../Platform/Device/platformOS';
+import { platformOS } from '../Core/platformOS';
 import { screenCaptureService } from '../Platform/ScreenCapture';
 import { shareSheetService } from '../Platform/ShareSheet';
-import { AppConfig } from '../Shell/AppConfig';
-import { appLog } from '../Shell/appLog';
-import type { RouteParams } from '../Shell/Routes';
-import { Utils } from '../Shell/Utils';
+import { AppConfig } from '../Core/AppConfig';
+import { appLog } from '../Core/appLog';
+import type { RouteParams } from '../Core/routeTypes';
+import { Utils } from '../Platform/Utils';
 import { CodeModel, readCodeParams, type CodeDeps } from './CodeModel';
 
 // The code screen's model over the device's composers, calendar, share sheet and screen capture.

@@ -1,7 +1,7 @@
 import { fromByteArray } from 'base64-js';
 
-import type { Log } from '../Platform/Log/types';
-import { describeError, failed, succeeded, type ServiceResult } from './ServiceResult';
+import type { Log } from '../Core/Log/types';
+import { describeError, failed, succeeded, type ServiceResult } from '../Core/ServiceResult';
 
 // One track found, as the media player lists it.
 export type TrackItem = { albumUri: string; albumName: string; songUri: string; songName: string };

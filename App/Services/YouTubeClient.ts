@@ -1,5 +1,5 @@
-import type { Log } from '../Platform/Log/types';
-import { describeError, failed, succeeded, type ServiceResult } from './ServiceResult';
+import type { Log } from '../Core/Log/types';
+import { describeError, failed, succeeded, type ServiceResult } from '../Core/ServiceResult';
 
 // One video of a playlist, as the media player lists it.
 export type VideoItem = { id: string; title: string };

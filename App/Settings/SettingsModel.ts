@@ -1,13 +1,13 @@
 import type { ComposerService } from '../Platform/Composers/types';
 import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { SoundService } from '../Platform/Sound/types';
-import type { AppEvents } from '../Shell/AppEvents';
-import type { UtilsApi } from '../Shell/createUtils';
-import type { RouteName } from '../Shell/Routes';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
-import { TUTORIAL_OVERLAY } from '../Shell/SettingNames';
+import type { AppEvents } from '../Core/AppEvents';
+import type { UtilsApi } from '../Core/createUtils';
+import type { RouteName } from '../Core/routeTypes';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
+import { TUTORIAL_OVERLAY } from '../Core/SettingNames';
 
 export type Player = 'youtube' | 'spotify';
 

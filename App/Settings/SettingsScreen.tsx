@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-na
 
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
-import { Text } from '../Components/Text';
-import { useScreenModel } from '../Shell/useScreenModel';
+import { Text } from '../Core/Text';
+import { useScreenModel } from '../Core/useScreenModel';
 import { createSettingsModel } from './createSettingsModel';
 import type { SettingsDeps, SettingsModel } from './SettingsModel';
 import { settingsSections, type RowGlyph, type SettingsRow } from './settingsSections';

@@ -1,10 +1,10 @@
 import { composerService } from '../Platform/Composers';
-import { platformOS } from '../Platform/Device/platformOS';
+import { platformOS } from '../Core/platformOS';
 import { soundService } from '../Platform/Sound';
-import { appEvents } from '../Shell/AppEvents';
-import { AppConfig } from '../Shell/AppConfig';
-import { appLog } from '../Shell/appLog';
-import { Utils } from '../Shell/Utils';
+import { appEvents } from '../Core/AppEvents';
+import { AppConfig } from '../Core/AppConfig';
+import { appLog } from '../Core/appLog';
+import { Utils } from '../Platform/Utils';
 import { SettingsModel, type SettingsDeps } from './SettingsModel';
 
 // The settings screen's model over the real settings store, sound session and system opener.

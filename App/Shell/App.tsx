@@ -5,12 +5,12 @@ import { StyleSheet } from 'react-native';
 import { ActionSheetRoot } from '../Platform/ActionSheet';
 import { AlertHost } from '../Platform/Alerts/AlertHost';
 import { backKey } from '../Platform/BackKey';
-import { platformOS } from '../Platform/Device/platformOS';
+import { platformOS } from '../Core/platformOS';
 import { DropdownAlertHost } from '../Platform/DropdownAlert/DropdownAlertHost';
 import { SharePanelHost } from '../Platform/ShareSheet/SharePanelHost';
 import { updateService } from '../Platform/Updates';
-import { appLog } from './appLog';
-import { AppConfig } from './AppConfig';
+import { appLog } from '../Core/appLog';
+import { AppConfig } from '../Core/AppConfig';
 import { RootContainer } from './RootContainer';
 import { UpdateGate } from './UpdateGate';
 

@@ -4,7 +4,8 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 
 import type { BackKey } from '../Platform/BackKey/types';
 import { navigationRef } from './navigationStore';
-import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList, SCREENS } from './Routes';
+import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList } from '../Core/routeTypes';
+import { SCREENS } from './Routes';
 import { useBackKey } from './useBackKey';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -11,33 +11,10 @@ import { FoodScreen } from '../Results/FoodScreen';
 import { SettingsScreen } from '../Settings/SettingsScreen';
 import { TextListScreen } from '../Text/TextListScreen';
 import { WebViewScreen } from '../Web/WebViewScreen';
+import type { RouteName } from '../Core/routeTypes';
 import { lazyScreen } from './lazyScreen';
 
-// The route table, in its order. Each screen's issue adds its component here.
-export const ROUTE_NAMES = [
-  'MainScreen',
-  'TextListScreen',
-  'JukaraScreen',
-  'PhotoListScreen',
-  'PhotoScreen',
-  'PhotoShareScreen',
-  'CodeScreen',
-  'ColorScreen',
-  'SettingsScreen',
-  'TextEditorScreen',
-  'FoodScreen',
-  'WebViewScreen',
-] as const;
-
-export type RouteName = (typeof ROUTE_NAMES)[number];
-
-// Parameters may hold callbacks, so they live in memory only.
-export type RouteParams = Record<string, unknown> | undefined;
-
-export type RootStackParamList = { [R in RouteName]: RouteParams };
-
-export const INITIAL_ROUTE: RouteName = 'MainScreen';
-
+// Each route's screen.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens take their own route props
 export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   MainScreen,

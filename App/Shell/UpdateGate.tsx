@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { WaveSpinner } from '../Components/WaveSpinner';
-import { useScreenModel } from './useScreenModel';
+import { useScreenModel } from '../Core/useScreenModel';
 import { UpdateGateModel, type UpdateGateDeps } from './UpdateGateModel';
 
 type Props = UpdateGateDeps & { children: ReactNode };

@@ -1,8 +1,8 @@
 import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { DownloadProgress, SyncStatus, UpdateService } from '../Platform/Updates/types';
-import { Scheduler } from './Scheduler';
-import { ScreenModel } from './ScreenModel';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
 
 export const SYNC_MESSAGES: Readonly<Record<SyncStatus, { text: string; final: boolean }>> = {
   CHECKING_FOR_UPDATE: { text: 'Checking for update.', final: false },

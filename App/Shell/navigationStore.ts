@@ -4,7 +4,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import type { RootStackParamList } from './Routes';
+import type { RootStackParamList } from '../Core/routeTypes';
 
 // The app's one navigation store: the container holds the state, its router applies the actions.
 // Created once when the app loads, never saved, so every run starts on the first screen.

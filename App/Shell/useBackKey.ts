@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import type { BackKey } from '../Platform/BackKey/types';
 import { isAtRoot } from './navigationStore';
-import type { RootStackParamList } from './Routes';
+import type { RootStackParamList } from '../Core/routeTypes';
 
 // The back key closes the top screen through the store, without the screen's own back control
 // (so its hand-back callbacks do not run); on the first screen the platform leaves the app.

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import ParsedText from 'react-native-parsed-text';
 
-import { Text } from '../Components/Text';
+import { Text } from '../Core/Text';
 import { splitForMarking, type EntityRule } from './entityRules';
 
 type Props = { rules: EntityRule[]; text: string; testID?: string };

@@ -1,7 +1,7 @@
 import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
+import type { Log } from '../Core/Log/types';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
 
 // The part of a text-list row the editor works on.
 export type TextEditorItem = { id: number; cropped: string; value: string };

@@ -6,12 +6,12 @@ import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
-import { Text, TextInput } from '../Components/Text';
-import { platformOS } from '../Platform/Device/platformOS';
-import { appLog } from '../Shell/appLog';
-import type { RouteParams } from '../Shell/Routes';
-import { useScreenModel } from '../Shell/useScreenModel';
-import { Utils } from '../Shell/Utils';
+import { Text, TextInput } from '../Core/Text';
+import { platformOS } from '../Core/platformOS';
+import { appLog } from '../Core/appLog';
+import type { RouteParams } from '../Core/routeTypes';
+import { useScreenModel } from '../Core/useScreenModel';
+import { Utils } from '../Platform/Utils';
 import {
   currentMode,
   TextEditorModel,

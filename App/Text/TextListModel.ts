@@ -1,4 +1,4 @@
-import type { BoxGeometry, TextItem } from '../Camera/types';
+import type { BoxGeometry, TextItem } from '../Recognition/types';
 import type { ShareFlows } from '../Components/share/shareFlows';
 import {
   createShareMessages,
@@ -11,15 +11,15 @@ import type { AlertService } from '../Platform/Alerts/types';
 import type { CalendarService } from '../Platform/Calendar/types';
 import type { ComposerService } from '../Platform/Composers/types';
 import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 import type { PictureService } from '../Platform/Pictures/types';
 import type { SpeechService } from '../Platform/Speech/types';
-import type { AppConfigRecord } from '../Shell/AppConfig';
-import type { UtilsApi } from '../Shell/createUtils';
-import type { RouteName } from '../Shell/Routes';
-import { Scheduler } from '../Shell/Scheduler';
-import { ScreenModel } from '../Shell/ScreenModel';
-import { TUTORIAL_OVERLAY } from '../Shell/SettingNames';
+import type { AppConfigRecord } from '../Core/AppConfig';
+import type { UtilsApi } from '../Core/createUtils';
+import type { RouteName } from '../Core/routeTypes';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
+import { TUTORIAL_OVERLAY } from '../Core/SettingNames';
 import {
   _addToCalendar,
   calendarEventDeps,

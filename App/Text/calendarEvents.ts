@@ -1,7 +1,7 @@
 import type { AlertService } from '../Platform/Alerts/types';
 import type { CalendarEvent, CalendarService } from '../Platform/Calendar/types';
 import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Platform/Log/types';
+import type { Log } from '../Core/Log/types';
 
 // Offsets from UTC in force at an instant, in minutes east of Greenwich. The device's zone
 // unless a caller (a test) names another.

@@ -1,11 +1,11 @@
 import type { ActionSheetService } from '../Platform/ActionSheet/types';
 import type { AlertService } from '../Platform/Alerts/types';
 import type { ComposerService } from '../Platform/Composers/types';
-import type { Log } from '../Platform/Log/types';
-import type { AppConfigRecord } from '../Shell/AppConfig';
-import type { UtilsApi } from '../Shell/createUtils';
-import type { RouteName } from '../Shell/Routes';
-import type { Scheduler } from '../Shell/Scheduler';
+import type { Log } from '../Core/Log/types';
+import type { AppConfigRecord } from '../Core/AppConfig';
+import type { UtilsApi } from '../Core/createUtils';
+import type { RouteName } from '../Core/routeTypes';
+import type { Scheduler } from '../Core/Scheduler';
 
 // The screen's fields behind the number action sheet.
 export type NumberChoice = { selectedNumber: string; actionTitle: string };

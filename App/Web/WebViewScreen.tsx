@@ -3,10 +3,10 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
-import { Text } from '../Components/Text';
-import type { RouteParams } from '../Shell/Routes';
-import { useScreenModel } from '../Shell/useScreenModel';
-import { Utils } from '../Shell/Utils';
+import { Text } from '../Core/Text';
+import type { RouteParams } from '../Core/routeTypes';
+import { useScreenModel } from '../Core/useScreenModel';
+import { Utils } from '../Platform/Utils';
 import { createWebViewModel } from './createWebViewModel';
 import { PageView } from './PageView';
 import type { WebViewModel } from './WebViewModel';

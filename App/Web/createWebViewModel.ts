@@ -1,7 +1,7 @@
-import { platformOS } from '../Platform/Device/platformOS';
+import { platformOS } from '../Core/platformOS';
 import { screenCaptureService } from '../Platform/ScreenCapture';
-import { appLog } from '../Shell/appLog';
-import type { RouteParams } from '../Shell/Routes';
+import { appLog } from '../Core/appLog';
+import type { RouteParams } from '../Core/routeTypes';
 import { readWebViewParams, WebViewModel, type WebViewDeps } from './WebViewModel';
 
 // The web view screen's model over the real screen capture and the app's log.

@@ -40,8 +40,8 @@ describe('build settings', () => {
 describe('web builds on the default service', () => {
   it('talk to the origin that served the page, and keep an explicit service', () => {
     const { forPageOrigin } = jest.requireActual(
-      '../../App/Shell/BuildSettings',
-    ) as typeof import('../../App/Shell/BuildSettings');
+      '../../App/Core/BuildSettings',
+    ) as typeof import('../../App/Core/BuildSettings');
     const page = forPageOrigin(resolveSettings({}, {}), 'http://127.0.0.1:40123');
     expect(page.CLARIFAI_URL).toBe('http://127.0.0.1:40123/v2');
     expect(page.AZURE_URI).toBe('http://127.0.0.1:40123/vision/v1.0/recognizeText?handwriting=true');

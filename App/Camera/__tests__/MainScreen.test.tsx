@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Utils } from '../../Shell/Utils';
+import { Utils } from '../../Platform/Utils';
 import { MainScreen, statusBandTop } from '../MainScreen';
 import type { MainScreenState } from '../MainScreenModel';
 import { concepts, flush, setup } from '../testing/mainScreenHarness';

@@ -1,5 +1,5 @@
-import { failed } from '../../Services/ServiceResult';
-import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
+import { failed } from '../../Core/ServiceResult';
+import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import { CODE_VIBRATION } from '../MainScreenModel';
 import {
   concepts,

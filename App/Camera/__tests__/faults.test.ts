@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import type { ClarifaiOutputData } from '../../Services/ClarifaiClient';
-import { failed, succeeded, type ServiceResult } from '../../Services/ServiceResult';
+import type { ClarifaiOutputData } from '../../Recognition/ClarifaiClient';
+import { failed, succeeded, type ServiceResult } from '../../Core/ServiceResult';
 import { MainScreen } from '../MainScreen';
 import {
   concepts,

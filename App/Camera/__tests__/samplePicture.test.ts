@@ -3,7 +3,7 @@ import path from 'path';
 
 import { createFakePictureService } from '../../Platform/Pictures/fake';
 import { resolveSettings } from '../../../config/settings.js';
-import { createAppConfig } from '../../Shell/AppConfig';
+import { createAppConfig } from '../../Core/AppConfig';
 import { SAMPLE_REQUEST, withSamplePicture } from '../samplePicture';
 
 const ASSET_ADDRESS = 'file:///bundle/assets/sample-picture.jpg';

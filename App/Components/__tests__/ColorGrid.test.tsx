@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { ColorItem } from '../../Camera/types';
+import type { ColorItem } from '../../Recognition/types';
 import { ColorGrid } from '../ColorGrid';
 
 const item = (w3cName: string, w3cHex: string, percent = '10.00'): ColorItem => ({

@@ -1,11 +1,11 @@
 import { fakeDevice } from '../../Platform/Device/fake';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
-import { createUtils, type UtilsApi } from '../../Shell/createUtils';
-import { Scheduler } from '../../Shell/Scheduler';
-import { ScreenModel } from '../../Shell/ScreenModel';
-import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
+import { createFakeLog } from '../../Core/Log/fake';
+import { createUtils, type UtilsApi } from '../../Core/createUtils';
+import { Scheduler } from '../../Core/Scheduler';
+import { ScreenModel } from '../../Core/ScreenModel';
+import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import { tutorialOverlayOperations } from '../tutorialOverlayOperations';
 
 // A screen that explains itself, as the text list does: it reads its flag when first shown.

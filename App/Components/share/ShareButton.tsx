@@ -2,7 +2,7 @@ import { EvilIcons } from '@expo/vector-icons';
 import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-import { platformOS } from '../../Platform/Device/platformOS';
+import { platformOS } from '../../Core/platformOS';
 
 type Props = {
   onPress: () => void;

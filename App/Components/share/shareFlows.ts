@@ -1,7 +1,7 @@
-import type { Log } from '../../Platform/Log/types';
+import type { Log } from '../../Core/Log/types';
 import type { ScreenCaptureService } from '../../Platform/ScreenCapture/types';
 import type { ShareSheetService } from '../../Platform/ShareSheet/types';
-import type { Scheduler } from '../../Shell/Scheduler';
+import type { Scheduler } from '../../Core/Scheduler';
 import type { ShareContent } from './shareMessages';
 
 // Utils.convertUrlToBase64: calls `done` with the picture's Base64; a failed read only logs.

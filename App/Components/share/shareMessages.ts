@@ -1,6 +1,6 @@
-import type { ColorItem, FoodItem } from '../../Camera/types';
+import type { ColorItem, FoodItem } from '../../Recognition/types';
 import type { PlatformOS } from '../../Platform/Device/types';
-import { isValidUrl } from '../../Shell/isValidUrl';
+import { isValidUrl } from '../../Core/isValidUrl';
 import { capitalised, scoreAsPercent, startCase } from './textForms';
 
 export { capitalised, scoreAsPercent, startCase } from './textForms';

@@ -1,4 +1,4 @@
-import { MODEL_IDS } from '../../Camera/clarifaiAnswers';
+import { MODEL_IDS } from '../../../config/modelIds.js';
 import { lookAlikeRowText, readPhotoParams } from '../PhotoModel';
 import { box, DEMO, flush, PICTURE, SEARCH_PAGE, setupPhoto } from '../testing/facesHarness';
 

@@ -1,4 +1,4 @@
-import { readDemographics } from '../demographicsAnswer';
+import { readDemographics } from '../../Recognition/demographicsAnswer';
 import { grownRegion } from '../faceRegions';
 import { encodeAsWholeUri, imageSearchAddress } from '../imageSearch';
 

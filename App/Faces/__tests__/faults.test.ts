@@ -3,7 +3,7 @@ import { createElement } from 'react';
 
 import { CAPTURE_DELAY } from '../../Components/share/shareFlows';
 import { DeviceContext } from '../../Components/DeviceContext';
-import { failed } from '../../Services/ServiceResult';
+import { failed } from '../../Core/ServiceResult';
 import { PhotoListScreen } from '../PhotoListScreen';
 import { PhotoScreen } from '../PhotoScreen';
 import { PhotoShareScreen } from '../PhotoShareScreen';

@@ -1,5 +1,5 @@
-import type { ConceptTag } from '../../Camera/types';
-import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
+import type { ConceptTag } from '../../Recognition/types';
+import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import { CHANGING_PLAYER, SEARCHING_MUSIC, SEARCHING_VIDEO } from '../JukaraModel';
 import {
   flush,

@@ -1,4 +1,4 @@
-import { failed } from '../../Services/ServiceResult';
+import { failed } from '../../Core/ServiceResult';
 import { SEARCHING_VIDEO } from '../JukaraModel';
 import { flush, opened, playlists, setup, type Harness } from '../testing/jukaraHarness';
 

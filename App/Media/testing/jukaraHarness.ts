@@ -1,19 +1,19 @@
 import { resolveSettings } from '../../../config/settings.js';
-import type { ConceptTag } from '../../Camera/types';
+import type { ConceptTag } from '../../Recognition/types';
 import { fakeDevice } from '../../Platform/Device/fake';
 import type { PlatformOS } from '../../Platform/Device/types';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
 import { createFakeShareSheet } from '../../Platform/ShareSheet/fake';
-import { failed, succeeded, type ServiceResult } from '../../Services/ServiceResult';
+import { failed, succeeded, type ServiceResult } from '../../Core/ServiceResult';
 import type { SpotifyClient, SpotifyTokenResponse, TrackItem } from '../../Services/SpotifyClient';
 import type { VideoItem, YouTubeClient, YouTubeListAnswer } from '../../Services/YouTubeClient';
-import { createAppConfig } from '../../Shell/AppConfig';
-import { createUtils } from '../../Shell/createUtils';
-import { Scheduler } from '../../Shell/Scheduler';
-import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
+import { createAppConfig } from '../../Core/AppConfig';
+import { createUtils } from '../../Core/createUtils';
+import { Scheduler } from '../../Core/Scheduler';
+import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import { JukaraModel } from '../JukaraModel';
 import type { RandomSource } from '../random';
 

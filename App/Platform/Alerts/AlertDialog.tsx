@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../../Components/Text';
+import { Text } from '../../Core/Text';
 import { alertButtonTestID, type AlertQueue } from './alertQueue';
 
 // The system alert's look: a dimmed screen, a small card, the buttons in the order given.

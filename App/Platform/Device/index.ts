@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import { Dimensions, PixelRatio, Platform } from 'react-native';
 
-import { platformOS } from './platformOS';
+import { platformOS } from '../../Core/platformOS';
 import type { DeviceInfo } from './types';
 
 export function readDeviceInfo(): DeviceInfo {

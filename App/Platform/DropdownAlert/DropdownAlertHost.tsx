@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalSt
 import { Animated, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { Text } from '../../Components/Text';
+import { Text } from '../../Core/Text';
 import { appDropdownQueue, type DropdownAlertQueue, type ShownDropdown } from './dropdownQueue';
 
 export const SLIDE_DURATION = 250;

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Text } from '../../Components/Text';
+import { Text } from '../../Core/Text';
 import { messageAsPlainText } from './plainText';
 import type { ShownShare, SharePanelQueue } from './sharePanelQueue';
 import { PICTURE_FILE_NAME } from './webShareSheet';

@@ -1,5 +1,5 @@
 import { resolveSettings } from '../../../config/settings.js';
-import type { CodeImage, ScannedCode } from '../../Camera/types';
+import type { CodeImage, ScannedCode } from '../../Recognition/types';
 import { createFakeActionSheetService } from '../../Platform/ActionSheet/fake';
 import { createFakeAlertService } from '../../Platform/Alerts/fake';
 import { createFakeCalendarService } from '../../Platform/Calendar/fake';
@@ -8,12 +8,12 @@ import { fakeDevice } from '../../Platform/Device/fake';
 import type { PlatformOS } from '../../Platform/Device/types';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
 import { createFakeShareSheet } from '../../Platform/ShareSheet/fake';
-import { createAppConfig } from '../../Shell/AppConfig';
-import { createUtils } from '../../Shell/createUtils';
-import { Scheduler } from '../../Shell/Scheduler';
+import { createAppConfig } from '../../Core/AppConfig';
+import { createUtils } from '../../Core/createUtils';
+import { Scheduler } from '../../Core/Scheduler';
 import { CodeModel, readCodeParams } from '../CodeModel';
 
 const SEARCH = 'https://search.example/search';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { resolveSettings } from '../../../config/settings.js';
-import type { CodeImage } from '../../Camera/types';
+import type { CodeImage } from '../../Recognition/types';
 import { createFakeActionSheetService } from '../../Platform/ActionSheet/fake';
 import { createFakeAlertService } from '../../Platform/Alerts/fake';
 import { createFakeCalendarService } from '../../Platform/Calendar/fake';
@@ -9,11 +9,11 @@ import { createFakeComposerService } from '../../Platform/Composers/fake';
 import { fakeDevice } from '../../Platform/Device/fake';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
 import { createFakeShareSheet } from '../../Platform/ShareSheet/fake';
-import { createAppConfig } from '../../Shell/AppConfig';
-import { createUtils } from '../../Shell/createUtils';
+import { createAppConfig } from '../../Core/AppConfig';
+import { createUtils } from '../../Core/createUtils';
 import { CodeModel } from '../CodeModel';
 import { CodeScreen, shareHolderPosition } from '../CodeScreen';
 

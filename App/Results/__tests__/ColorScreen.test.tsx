@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { resolveSettings } from '../../../config/settings.js';
 import { createScriptedClarifai } from '../../Camera/testing/mainScreenHarness';
-import type { ColorItem } from '../../Camera/types';
+import type { ColorItem } from '../../Recognition/types';
 import { fakeDevice } from '../../Platform/Device/fake';
 import type { DeviceInfo, PlatformOS } from '../../Platform/Device/types';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeNetworkService } from '../../Platform/Network/fake';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
 import { createFakeShareSheet } from '../../Platform/ShareSheet/fake';
-import type { ClarifaiColor } from '../../Services/ClarifaiClient';
-import { createAppConfig } from '../../Shell/AppConfig';
-import { createUtils } from '../../Shell/createUtils';
-import { Scheduler } from '../../Shell/Scheduler';
+import type { ClarifaiColor } from '../../Recognition/ClarifaiClient';
+import { createAppConfig } from '../../Core/AppConfig';
+import { createUtils } from '../../Core/createUtils';
+import { Scheduler } from '../../Core/Scheduler';
 import { ColorModel, readColorParams } from '../ColorModel';
 import { ColorScreen, panelTop, shareHolderTop } from '../ColorScreen';
 

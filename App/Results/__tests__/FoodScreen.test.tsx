@@ -1,18 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { resolveSettings } from '../../../config/settings.js';
-import type { FoodItem } from '../../Camera/types';
+import type { FoodItem } from '../../Recognition/types';
 import { createFakeAlertService } from '../../Platform/Alerts/fake';
 import { fakeDevice } from '../../Platform/Device/fake';
 import type { PlatformOS } from '../../Platform/Device/types';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
 import { createFakeShareSheet } from '../../Platform/ShareSheet/fake';
-import { createAppConfig } from '../../Shell/AppConfig';
-import { createUtils } from '../../Shell/createUtils';
-import { Scheduler } from '../../Shell/Scheduler';
+import { createAppConfig } from '../../Core/AppConfig';
+import { createUtils } from '../../Core/createUtils';
+import { Scheduler } from '../../Core/Scheduler';
 import { FoodModel, readFoodParams } from '../FoodModel';
 import { FoodScreen } from '../FoodScreen';
 

@@ -1,18 +1,18 @@
 import { resolveSettings } from '../../../config/settings.js';
 import { createScriptedClarifai } from '../../Camera/testing/mainScreenHarness';
-import type { ColorItem } from '../../Camera/types';
+import type { ColorItem } from '../../Recognition/types';
 import { fakeDevice } from '../../Platform/Device/fake';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeNetworkService } from '../../Platform/Network/fake';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
 import { createFakeShareSheet } from '../../Platform/ShareSheet/fake';
-import type { ClarifaiOutputData } from '../../Services/ClarifaiClient';
-import { failed, succeeded, type ServiceResult } from '../../Services/ServiceResult';
-import { createAppConfig } from '../../Shell/AppConfig';
-import { createUtils } from '../../Shell/createUtils';
-import { Scheduler } from '../../Shell/Scheduler';
+import type { ClarifaiOutputData } from '../../Recognition/ClarifaiClient';
+import { failed, succeeded, type ServiceResult } from '../../Core/ServiceResult';
+import { createAppConfig } from '../../Core/AppConfig';
+import { createUtils } from '../../Core/createUtils';
+import { Scheduler } from '../../Core/Scheduler';
 import { ColorModel, readColorParams } from '../ColorModel';
 
 beforeEach(() => jest.useFakeTimers());

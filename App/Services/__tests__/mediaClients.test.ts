@@ -5,9 +5,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import { createFakeLog } from '../../Platform/Log/fake';
-import type { Log } from '../../Platform/Log/types';
-import type { ServiceResult } from '../ServiceResult';
+import { createFakeLog } from '../../Core/Log/fake';
+import type { Log } from '../../Core/Log/types';
+import type { ServiceResult } from '../../Core/ServiceResult';
 import { createSpotifyClient, readAccessToken, type SpotifyTokenResponse } from '../SpotifyClient';
 import { createYouTubeClient, playlistIdsOf, videoItemsOf, type YouTubeListAnswer } from '../YouTubeClient';
 

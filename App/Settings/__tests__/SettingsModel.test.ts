@@ -1,4 +1,4 @@
-import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
+import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import { feedbackAddress, INITIAL_SETTINGS_STATE, PLAYER_STORE_DELAY_MS } from '../SettingsModel';
 import { flush, PUBLISHER, setup } from '../testing/settingsHarness';
 

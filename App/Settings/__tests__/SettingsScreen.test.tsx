@@ -2,7 +2,7 @@ import { FontAwesome } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { PlatformOS } from '../../Platform/Device/types';
-import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
+import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import type { SettingsConfig } from '../SettingsModel';
 import { SettingsScreen } from '../SettingsScreen';
 import { flush, PUBLISHER, setup } from '../testing/settingsHarness';

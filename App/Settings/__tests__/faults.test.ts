@@ -1,4 +1,4 @@
-import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
+import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import type { SettingsState } from '../SettingsModel';
 import { flush, setup, type Harness } from '../testing/settingsHarness';
 

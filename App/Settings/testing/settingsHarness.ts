@@ -3,12 +3,12 @@ import { fakeDevice } from '../../Platform/Device/fake';
 import type { PlatformOS } from '../../Platform/Device/types';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeSoundService } from '../../Platform/Sound/fake';
-import { createAppEvents } from '../../Shell/AppEvents';
-import { createAppConfig } from '../../Shell/AppConfig';
-import { createUtils } from '../../Shell/createUtils';
-import { Scheduler } from '../../Shell/Scheduler';
+import { createAppEvents } from '../../Core/AppEvents';
+import { createAppConfig } from '../../Core/AppConfig';
+import { createUtils } from '../../Core/createUtils';
+import { Scheduler } from '../../Core/Scheduler';
 import { resolveSettings } from '../../../config/settings.js';
 import { SettingsModel, type SettingsConfig } from '../SettingsModel';
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Text } from '../../Components/Text';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { Text } from '../../Core/Text';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeUpdateService } from '../../Platform/Updates/fake';
 import { UpdateGate } from '../UpdateGate';
 

@@ -1,7 +1,7 @@
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeUpdateService } from '../../Platform/Updates/fake';
 import type { SyncStatus } from '../../Platform/Updates/types';
-import { Scheduler } from '../Scheduler';
+import { Scheduler } from '../../Core/Scheduler';
 import { GATE_TIMEOUT_MS, UpdateGateModel } from '../UpdateGateModel';
 
 function setup(os: 'ios' | 'android' | 'web' = 'ios') {

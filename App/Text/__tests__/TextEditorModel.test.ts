@@ -1,4 +1,4 @@
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { currentMode, TextEditorModel, type TextEditorItem } from '../TextEditorModel';
 
 type Toggle =

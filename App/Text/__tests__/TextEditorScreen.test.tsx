@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { TextEditorModel } from '../TextEditorModel';
 import { TextEditorScreen } from '../TextEditorScreen';
 

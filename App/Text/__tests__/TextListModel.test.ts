@@ -1,4 +1,4 @@
-import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
+import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import { cropRectangle } from '../TextListModel';
 import { flush, line, opened, PICTURE, setup } from '../testing/textListHarness';
 

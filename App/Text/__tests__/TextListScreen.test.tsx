@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TUTORIAL_OVERLAY } from '../../Shell/SettingNames';
+import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import { TextListScreen } from '../TextListScreen';
 import { flush, line, setup, type Harness } from '../testing/textListHarness';
 

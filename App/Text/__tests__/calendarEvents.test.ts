@@ -1,7 +1,7 @@
 import { createFakeAlertService } from '../../Platform/Alerts/fake';
 import { createFakeCalendarService } from '../../Platform/Calendar/fake';
 import type { PlatformOS } from '../../Platform/Device/types';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import {
   handleDatePress,
   handleTimePress,

@@ -4,8 +4,8 @@ import { createElement } from 'react';
 import { createFakeActionSheetService } from '../../Platform/ActionSheet/fake';
 import { createFakeAlertService } from '../../Platform/Alerts/fake';
 import { createFakeComposerService } from '../../Platform/Composers/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
-import { Scheduler } from '../../Shell/Scheduler';
+import { createFakeLog } from '../../Core/Log/fake';
+import { Scheduler } from '../../Core/Scheduler';
 import {
   codeScreenProfile,
   createEntityActions,

@@ -1,5 +1,5 @@
 import { resolveSettings } from '../../../config/settings.js';
-import type { TextItem } from '../../Camera/types';
+import type { TextItem } from '../../Recognition/types';
 import { createShareFlows } from '../../Components/share/shareFlows';
 import { createFakeActionSheetService } from '../../Platform/ActionSheet/fake';
 import { createFakeAlertService } from '../../Platform/Alerts/fake';
@@ -9,14 +9,14 @@ import { fakeDevice } from '../../Platform/Device/fake';
 import type { PlatformOS } from '../../Platform/Device/types';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import type { PictureService, ResizedPicture } from '../../Platform/Pictures/types';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
 import { createFakeShareSheet } from '../../Platform/ShareSheet/fake';
 import { createFakeSpeechService } from '../../Platform/Speech/fake';
-import { createAppConfig } from '../../Shell/AppConfig';
-import { createUtils } from '../../Shell/createUtils';
-import { Scheduler } from '../../Shell/Scheduler';
+import { createAppConfig } from '../../Core/AppConfig';
+import { createUtils } from '../../Core/createUtils';
+import { Scheduler } from '../../Core/Scheduler';
 import { TextListModel } from '../TextListModel';
 
 type Region = { x: number; y: number; width: number; height: number };

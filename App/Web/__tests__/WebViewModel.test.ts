@@ -1,7 +1,7 @@
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import type { PlatformOS } from '../../Platform/Device/types';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
-import { Scheduler } from '../../Shell/Scheduler';
+import { Scheduler } from '../../Core/Scheduler';
 import {
   CAPTURE_DELAY_MS,
   IPHONE_USER_AGENT,

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../../Core/Log/fake';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
-import { Scheduler } from '../../Shell/Scheduler';
+import { Scheduler } from '../../Core/Scheduler';
 import { IPHONE_USER_AGENT, WebViewModel, type WebViewParams } from '../WebViewModel';
 import { WebViewScreen } from '../WebViewScreen';
 

@@ -1,7 +1,7 @@
-import { createFakeLog } from '../../../Platform/Log/fake';
+import { createFakeLog } from '../../../Core/Log/fake';
 import { createFakeScreenCapture } from '../../../Platform/ScreenCapture/fake';
 import { createFakeShareSheet } from '../../../Platform/ShareSheet/fake';
-import { Scheduler } from '../../../Shell/Scheduler';
+import { Scheduler } from '../../../Core/Scheduler';
 import { CAPTURE_DELAY, createShareFlows, type Base64Reader } from '../shareFlows';
 
 const content = { title: 'Colors', subject: 'I found these colors', message: '<html><body>x</body></html>' };

@@ -6,10 +6,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import { createFakeLog } from '../../Platform/Log/fake';
-import type { Log } from '../../Platform/Log/types';
+import { createFakeLog } from '../../Core/Log/fake';
+import type { Log } from '../../Core/Log/types';
 import { createClarifaiClient } from '../ClarifaiClient';
-import type { ServiceResult } from '../ServiceResult';
+import type { ServiceResult } from '../../Core/ServiceResult';
 import { createTextRecognitionClient } from '../TextRecognitionClient';
 
 // The jest-expo set-up replaces the sandbox's fetch with Expo's native one, which has no native

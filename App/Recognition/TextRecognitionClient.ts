@@ -1,7 +1,7 @@
 import { toByteArray } from 'base64-js';
 
-import type { Log } from '../Platform/Log/types';
-import { describeError, failed, succeeded, type ServiceResult } from './ServiceResult';
+import type { Log } from '../Core/Log/types';
+import { describeError, failed, succeeded, type ServiceResult } from '../Core/ServiceResult';
 
 export type TextRecognitionClientDeps = {
   fetch: typeof fetch;

@@ -1,7 +1,7 @@
 import { fakeDevice } from '../../Platform/Device/fake';
 import { createFakeFileReader } from '../../Platform/Files/fake';
 import { createFakeKeyValueStore } from '../../Platform/KeyValueStore/fake';
-import { createFakeLog } from '../../Platform/Log/fake';
+import { createFakeLog } from '../Log/fake';
 import type { DeviceInfo } from '../../Platform/Device/types';
 import { createUtils } from '../createUtils';
 import { TUTORIAL_OVERLAY } from '../SettingNames';

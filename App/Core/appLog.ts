@@ -1,4 +1,4 @@
-import { createLog } from '../Platform/Log/createLog';
+import { createLog } from './Log/createLog';
 import { AppConfig } from './AppConfig';
 import { readBuildSettings, secretSettingNames } from './BuildSettings';
 

@@ -1,4 +1,4 @@
-import type { Demographics } from '../Camera/types';
+import type { Demographics } from './types';
 
 export type DemographicsReading =
   | { kind: 'found'; demo: Demographics }

@@ -1,7 +1,7 @@
 import type { BuildSettings } from '../../config/settings';
-import type { PlatformOS } from '../Platform/Device/types';
+import type { PlatformOS } from './device';
 import { readBuildSettings } from './BuildSettings';
-import { platformOS } from '../Platform/Device/platformOS';
+import { platformOS } from './platformOS';
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

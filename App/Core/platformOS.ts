@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { PlatformOS } from './types';
+import type { PlatformOS } from './device';
 
 // The web build follows the iOS forms where iOS and Android differ.
 export function platformOS(): PlatformOS {

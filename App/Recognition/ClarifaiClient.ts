@@ -1,5 +1,5 @@
-import type { Log } from '../Platform/Log/types';
-import { describeError, failed, succeeded, type ServiceResult } from './ServiceResult';
+import type { Log } from '../Core/Log/types';
+import { describeError, failed, succeeded, type ServiceResult } from '../Core/ServiceResult';
 
 // The parts of a predict answer the screens read, as the service documents them. Nothing here
 // is checked: which list may be missing, and what that means, is each screen's rule.

@@ -1,17 +1,20 @@
-import type { DeviceInfo, WindowSize } from '../Platform/Device/types';
-import type { FileReaderService } from '../Platform/Files/types';
-import type { KeyValueStore } from '../Platform/KeyValueStore/types';
-import type { Log } from '../Platform/Log/types';
+import type { DeviceInfo, WindowSize } from './device';
+import type { Log } from './Log/types';
 import { SETTING_TABLE } from './SettingNames';
 import { isValidUrl } from './isValidUrl';
 
 // A setting read completes with its text, null for an unknown name, or the store's own error.
 export type SettingResult = string | null | Error;
 
+// The key-value store and file reader of the platform layer fit these shapes; they are spelled out
+// here so that this layer depends on nothing above it.
 export type UtilsDeps = {
-  store: KeyValueStore;
+  store: {
+    getItem: (key: string) => Promise<string | null>;
+    setItem: (key: string, value: string) => Promise<void>;
+  };
   device: DeviceInfo;
-  files: FileReaderService;
+  files: { readAsBase64: (location: string) => Promise<string> };
   log: Log;
 };
 

@@ -1,0 +1,47 @@
+import { AppConfig } from '../Core/AppConfig';
+import { appLog } from '../Core/appLog';
+import { createSpotifyClient, type SpotifyClient } from '../Services/SpotifyClient';
+import { createYouTubeClient, type YouTubeClient } from '../Services/YouTubeClient';
+import { createClarifaiClient, type ClarifaiClient } from './ClarifaiClient';
+import { createTextRecognitionClient, type TextRecognitionClient } from './TextRecognitionClient';
+
+export type ServiceClients = {
+  clarifai: ClarifaiClient;
+  textRecognition: TextRecognitionClient;
+  youtube: YouTubeClient;
+  spotify: SpotifyClient;
+};
+
+// The one place where the outside services' clients meet their configured keys and addresses.
+// The global fetch is looked up on every call, so a test or a polyfill that replaces it applies.
+const fetcher: typeof fetch = (input, init) => fetch(input, init);
+
+export const serviceClients: ServiceClients = {
+  clarifai: createClarifaiClient({
+    fetch: fetcher,
+    apiKey: AppConfig.CLARIFAI_API,
+    baseUrl: AppConfig.CLARIFAI_URL,
+    log: appLog,
+  }),
+  textRecognition: createTextRecognitionClient({
+    fetch: fetcher,
+    apiKey: AppConfig.AZURE_KEY,
+    uri: AppConfig.AZURE_URI,
+    log: appLog,
+  }),
+  youtube: createYouTubeClient({
+    fetch: fetcher,
+    baseUrl: AppConfig.YOUTUBE_URL,
+    apiKey: AppConfig.GOOGLE_API,
+    safeSearch: AppConfig.SAFE_SEARCH,
+    log: appLog,
+  }),
+  spotify: createSpotifyClient({
+    fetch: fetcher,
+    accountsUrl: AppConfig.SPOTIFY_ACCOUNTS_URL,
+    apiUrl: AppConfig.SPOTIFY_API_URL,
+    clientId: AppConfig.SPOTIFY_CLIENT_ID,
+    clientSecret: AppConfig.SPOTIFY_CLIENT_SECRET,
+    log: appLog,
+  }),
+};
