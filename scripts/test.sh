@@ -7,6 +7,7 @@ export EXPO_NO_TELEMETRY=1
 
 node scripts/ensure-deps.js
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-cluster-tools.sh
 
 echo "== lint"
 npx eslint . --max-warnings 0
@@ -18,6 +19,8 @@ echo "== unit"
 npx jest --ci
 echo "== service"
 node --import tsx --test server/test/*.test.ts
+echo "== two instances behind nginx, sharing Redis"
+node --import tsx scripts/cluster-test.ts
 echo "== export (ios, android, web)"
 rm -rf dist/all
 node scripts/prepare-web-assets.js

@@ -5,7 +5,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 
 import type { ServiceConfig } from './config.js';
 import { withPictureCache } from './engines/pictureCache.js';
+import { Lifecycle } from './lifecycle.js';
 import { Limiter } from './pool.js';
+import { createMemoryStore, type SharedStore } from './store.js';
 import type { EngineRegistry } from './engines/registry.js';
 import type { Engines } from './models/predict.js';
 import type { Fetcher } from './relay.js';
@@ -23,6 +25,10 @@ export type AppOptions = {
   fetcher?: Fetcher;
   // Limits of the text-recognition operations store, when not the defaults.
   textLimits?: { maxOperations?: number; maxQueuedBytes?: number };
+  // Where state that every instance must see lives; in this process's memory unless given.
+  store?: SharedStore;
+  // Whether the instance still takes work, and the work it must finish before it stops.
+  lifecycle?: Lifecycle;
 };
 
 // Requests are logged by method, path and status only: query strings, headers and bodies can
@@ -72,9 +78,14 @@ export async function buildApp({
   logger = false,
   fetcher,
   textLimits = {},
+  store = createMemoryStore(),
+  lifecycle = new Lifecycle(),
 }: AppOptions): Promise<FastifyInstance> {
-  const engines = withPictureCache(shared);
+  const engines = withPictureCache(shared, { store });
   const app = Fastify({
+    // Behind a balancer the caller's own scheme and host come in X-Forwarded-* headers; they
+    // are believed only when the service is told it stands behind one.
+    trustProxy: config.trustProxy,
     logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers },
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -96,6 +107,24 @@ export async function buildApp({
         .header('access-control-max-age', '600')
         .code(204)
         .send();
+      return;
+    }
+    // A stopping instance finishes what it took but takes no new work: a balancer hands the
+    // caller to another instance. Results can still be read.
+    if (lifecycle.stopping && request.method === 'POST' && /^\/(v2|vision)\//.test(request.url)) {
+      reply.header('retry-after', '1');
+      if (request.url.startsWith('/v2/')) {
+        const status = {
+          code: 10030,
+          description: 'Try the request again',
+          details: 'The service is stopping.',
+        };
+        void reply.code(503).send({ status });
+      } else {
+        void reply
+          .code(503)
+          .send({ error: { code: 'ServiceUnavailable', message: 'The service is stopping.' } });
+      }
     }
   });
 
@@ -111,6 +140,7 @@ export async function buildApp({
   // (stuck workers): a balancer then sends callers elsewhere.
   const readiness = () => {
     const reasons: string[] = [];
+    if (lifecycle.stopping) reasons.push('the service is stopping');
     if (!registry.ready) reasons.push('engines are not loaded');
     for (const pool of [predictions, recognitions]) {
       if (!pool.hasRoom) reasons.push(`${pool.name} queue is full`);
@@ -134,6 +164,7 @@ export async function buildApp({
   app.get('/health/live', async (_request, reply) => reply.send({ status: 'alive' }));
   app.get('/health/ready', async (_request, reply) => {
     const reasons = readiness();
+    if (!(await store.ping())) reasons.push('the shared store does not answer');
     return reply.code(reasons.length === 0 ? 200 : 503).send({ ready: reasons.length === 0, reasons });
   });
 
@@ -153,6 +184,8 @@ export async function buildApp({
     relay: relay.azure,
     fetcher,
     recognitions,
+    store,
+    lifecycle,
     ...textLimits,
   });
   await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });

@@ -25,6 +25,11 @@ export type ServiceConfig = {
   accessKey: string;
   relay: RelayConfig;
   pools: PoolSizes;
+  // A redis:// address: operations and cached answers live there, shared by every instance.
+  // Empty: in this process's memory.
+  redisUrl: string;
+  // Believe X-Forwarded-Proto and X-Forwarded-Host (the service stands behind a balancer).
+  trustProxy: boolean;
 };
 
 export const DEFAULT_PORT = 8790;
@@ -123,14 +128,32 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): ServiceCon
       spotify,
     },
     pools: readPoolSizes(get),
+    redisUrl: readRedisUrl(get('OCULITH_REDIS_URL')),
+    trustProxy: ['1', 'true', 'yes'].includes(get('OCULITH_TRUST_PROXY').toLowerCase()),
   };
+}
+
+function readRedisUrl(text: string): string {
+  if (!text) return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`OCULITH_REDIS_URL must be a redis:// address, not "${text}"`);
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new Error(`OCULITH_REDIS_URL must be a redis:// or rediss:// address, not "${url.protocol}"`);
+  }
+  return text;
 }
 
 // Every secret the service holds, for cutting out of log lines.
 export function configSecrets(config: ServiceConfig): string[] {
   const { relay } = config;
+  const redisPassword = config.redisUrl ? decodeURIComponent(new URL(config.redisUrl).password) : '';
   return [
     config.accessKey,
+    redisPassword,
     relay.clarifai?.key,
     relay.azure?.key,
     relay.youtube?.key,

@@ -10,13 +10,16 @@ import { createColorEngine } from './engines/colors.js';
 import { EngineRegistry } from './engines/registry.js';
 import { createTextEngine } from './engines/text.js';
 import { createVisionEngine } from './engines/vision.js';
+import { Lifecycle } from './lifecycle.js';
 import { redactor } from './redact.js';
+import { createStore } from './store.js';
 import type { Engines } from './models/predict.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-// The longest a stop waits for work in flight.
-const STOP_TIMEOUT_MS = 10_000;
+// The longest a stop takes: the work in flight finishes well within it (a text recognition takes
+// a second or two), and a stuck engine or decode does not keep the process.
+const STOP_TIMEOUT_MS = 25_000;
 
 // Nothing the service holds as a secret may reach its log, whatever a line carries.
 function redactingStream(secrets: string[]) {
@@ -43,10 +46,14 @@ async function main(): Promise<void> {
     colors: createColorEngine(),
   };
   const registry = new EngineRegistry(Object.values(engines));
+  const store = createStore(config.redisUrl);
+  const lifecycle = new Lifecycle();
   const app = await buildApp({
     config,
     registry,
     engines,
+    store,
+    lifecycle,
     logger: {
       level: process.env.OCULITH_LOG_LEVEL ?? 'info',
       stream: redactingStream(configSecrets(config)),
@@ -66,16 +73,24 @@ async function main(): Promise<void> {
       process.stderr.write(`Engine ${engine.name} failed to load: ${engine.error}\n`);
   }
   // Scripts and tests read this line for the address to open.
-  process.stdout.write(`Oculith is running (${modes}): open http://${shown}:${port}/\n`);
+  const shared = store.kind === 'redis' ? ', state in Redis' : '';
+  process.stdout.write(`Oculith is running (${modes}${shared}): open http://${shown}:${port}/\n`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      // Work in flight may finish, but a stuck engine or decode does not keep the process.
-      setTimeout(() => process.exit(0), STOP_TIMEOUT_MS).unref();
-      app
-        .close()
-        .then(() => Promise.all(Object.values(engines).map((e) => e.close())))
-        .finally(() => process.exit(0));
-    });
+    process.once(signal, () => void stop(signal));
+  }
+
+  // A stop: readiness turns "not ready" and new work is refused at once; the work already taken
+  // finishes and its results are stored; then the process exits, in at most STOP_TIMEOUT_MS.
+  async function stop(signal: string): Promise<void> {
+    setTimeout(() => process.exit(1), STOP_TIMEOUT_MS).unref();
+    lifecycle.stop();
+    app.log.info({ signal, pending: lifecycle.pending }, 'stopping');
+    const finished = await lifecycle.drain(STOP_TIMEOUT_MS - 1000);
+    if (!finished) app.log.warn({ pending: lifecycle.pending }, 'stopped with work unfinished');
+    await app.close().catch(() => undefined);
+    await Promise.all(Object.values(engines).map((e) => e.close().catch(() => undefined)));
+    await store.close();
+    process.exit(0);
   }
 }
 

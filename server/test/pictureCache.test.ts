@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { ColorEngine, TextEngine, VisionEngine } from '../src/engines/types.js';
 import { withPictureCache } from '../src/engines/pictureCache.js';
 import type { DecodedPicture } from '../src/images.js';
+import { createMemoryStore } from '../src/store.js';
 
 // Engines that count their runs and answer with the picture's first byte.
 function countingEngines() {
@@ -47,7 +48,10 @@ const picture = (byte: number): DecodedPicture => ({
 test('one run per engine and picture while the answer is kept; failures and expired answers run again', async () => {
   let now = 0;
   const { engines, runs, failOnce } = countingEngines();
-  const cached = withPictureCache(engines, { lifetimeMs: 1000, now: () => now });
+  const cached = withPictureCache(engines, {
+    lifetimeMs: 1000,
+    store: createMemoryStore({ now: () => now }),
+  });
 
   // The same bytes arriving as separate requests (and so as separate decoded pictures).
   await Promise.all([cached.vision.faces(picture(7)), cached.vision.faces(picture(7))]);
@@ -69,7 +73,7 @@ test('one run per engine and picture while the answer is kept; failures and expi
 
 test('keeps at most the configured number of answers, dropping the oldest', async () => {
   const { engines, runs } = countingEngines();
-  const cached = withPictureCache(engines, { maxEntries: 2 });
+  const cached = withPictureCache(engines, { store: createMemoryStore({ maxEntries: 2 }) });
   for (const byte of [1, 2, 3, 1]) await cached.vision.faces(picture(byte));
   assert.deepEqual(runs, ['faces:1', 'faces:2', 'faces:3', 'faces:1']);
 });

@@ -1,21 +1,19 @@
 // The app sends one picture for the general model and then again for faces, food, text and
 // colours. Each engine's answer for a picture is kept for a short while, keyed by a hash of its
 // bytes, so those follow-ups cost no second run (and a follow-up sent while the first run is still
-// going waits for that run instead of starting its own).
+// going waits for that run instead of starting its own). The answers live in the shared store, so
+// a follow-up that reaches another instance finds them too.
 import { createHash } from 'node:crypto';
 
 import type { DecodedPicture } from '../images.js';
 import type { Engines } from '../models/predict.js';
+import { createMemoryStore, type SharedStore } from '../store.js';
 
 export type PictureCacheOptions = {
   // How long an answer is kept after it was first asked for.
   lifetimeMs?: number;
-  // Answers kept at most; the oldest goes first. Answers are small (boxes, names, numbers).
-  maxEntries?: number;
-  now?: () => number;
+  store?: SharedStore;
 };
-
-type Entry = { expires: number; answer: Promise<unknown> };
 
 const digests = new WeakMap<Buffer, string>();
 
@@ -30,28 +28,29 @@ function digestOf(picture: DecodedPicture): string {
 
 export function withPictureCache(engines: Engines, options: PictureCacheOptions = {}): Engines {
   const lifetimeMs = options.lifetimeMs ?? 60_000;
-  const maxEntries = options.maxEntries ?? 512;
-  const now = options.now ?? Date.now;
-  const entries = new Map<string, Entry>();
+  const store = options.store ?? createMemoryStore({ maxEntries: 512 });
+  // Runs still going on this instance, so that a second ask waits for the first.
+  const running = new Map<string, Promise<unknown>>();
 
   function cached<T>(kind: string, run: (picture: DecodedPicture) => Promise<T>) {
     return (picture: DecodedPicture): Promise<T> => {
-      const key = `${kind}:${digestOf(picture)}`;
-      const time = now();
-      const hit = entries.get(key);
-      if (hit && hit.expires > time) return hit.answer as Promise<T>;
-      entries.delete(key);
-      const answer = run(picture);
-      const entry = { expires: time + lifetimeMs, answer };
-      entries.set(key, entry);
+      const key = `answer:${kind}:${digestOf(picture)}`;
+      const going = running.get(key);
+      if (going) return going as Promise<T>;
+      const answer = (async () => {
+        // An unreachable store is no reason to fail: the engine answers instead.
+        const kept = await store.get<T>(key).catch(() => undefined);
+        if (kept !== undefined) return kept;
+        const fresh = await run(picture);
+        await store.set(key, fresh, lifetimeMs).catch(() => undefined);
+        return fresh;
+      })();
+      running.set(key, answer);
       // A failure (busy, timed out) is not an answer: the next ask runs again.
-      answer.catch(() => {
-        if (entries.get(key) === entry) entries.delete(key);
-      });
-      for (const [oldKey, old] of entries) {
-        if (entries.size <= maxEntries && old.expires > time) break;
-        entries.delete(oldKey);
-      }
+      void answer.then(
+        () => running.delete(key),
+        () => running.delete(key),
+      );
       return answer;
     };
   }

@@ -7,8 +7,10 @@ import type { RelayTarget } from '../config.js';
 import type { TextEngine, TextLine } from '../engines/types.js';
 import { decodePicture, PictureError, verifyPicture } from '../images.js';
 import { publicBase } from '../publicBase.js';
+import type { Lifecycle } from '../lifecycle.js';
 import type { Limiter } from '../pool.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
+import type { SharedStore } from '../store.js';
 
 export type TextRecognitionOptions = {
   text: TextEngine;
@@ -23,6 +25,9 @@ export type TextRecognitionOptions = {
   maxQueuedBytes?: number;
   // Recognitions run at once and wait their turn here.
   recognitions: Limiter;
+  // Where operations live, so that any instance can answer for any of them.
+  store: SharedStore;
+  lifecycle: Lifecycle;
 };
 
 export const MAX_TEXT_PICTURE_BYTES = 4_000_000;
@@ -65,19 +70,26 @@ export async function textRecognitionRoutes(
   app: FastifyInstance,
   options: TextRecognitionOptions,
 ): Promise<void> {
-  const { text, accessKey, relay, fetcher } = options;
+  const { text, accessKey, relay, fetcher, store, lifecycle } = options;
   const lifetime = options.resultLifetimeMs ?? 10 * 60 * 1000;
   const maxOperations = options.maxOperations ?? 1000;
   const maxQueuedBytes = options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES;
   let queuedBytes = 0;
-  const operations = new Map<string, Operation>();
+  // When each operation this instance accepted expires: it answers for at most maxOperations at
+  // once. Results stay until they expire: a crowd of new submissions never pushes one out.
+  const accepted = new Map<string, number>();
   // Submissions queue here for the text engine rather than failing while it is full.
   const { recognitions } = options;
 
-  // Results stay until they expire: a crowd of new submissions never pushes out someone's answer.
   const prune = () => {
     const now = Date.now();
-    for (const [id, op] of operations) if (now - op.createdAt > lifetime) operations.delete(id);
+    for (const [id, expires] of accepted) if (expires <= now) accepted.delete(id);
+  };
+  const save = (id: string, operation: Operation) =>
+    store.set(`operation:${id}`, operation, Math.max(1, operation.createdAt + lifetime - Date.now()));
+  const unavailable = (reply: FastifyReply, message: string) => {
+    reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+    return azureError(reply, 503, 'ServiceUnavailable', message);
   };
   const tooMany = (reply: FastifyReply) => {
     reply.header('retry-after', String(RETRY_AFTER_SECONDS));
@@ -129,7 +141,7 @@ export async function textRecognitionRoutes(
       return azureError(reply, 400, 'InvalidImageSize', 'Image must be smaller than 4MB.');
     }
     prune();
-    if (operations.size >= maxOperations) return tooMany(reply);
+    if (accepted.size >= maxOperations) return tooMany(reply);
     const id = randomUUID();
 
     if (relay) {
@@ -155,11 +167,18 @@ export async function textRecognitionRoutes(
         return azureError(reply, 502, 'BadGateway', 'The service answered with a foreign result address.');
       }
       // The caller polls us; only we know (and may call) the real address.
-      operations.set(id, {
+      const operation: Operation = {
         createdAt: Date.now(),
         upstream: new URL(upstream, relay.url).href,
         status: 'Running',
-      });
+      };
+      try {
+        await save(id, operation);
+      } catch (error) {
+        request.log.error({ err: error }, 'the operation store did not answer');
+        return unavailable(reply, 'The service cannot store the operation now. Try again.');
+      }
+      accepted.set(id, operation.createdAt + lifetime);
       return reply.code(202).header('Operation-Location', operationUrl(request, id)).send();
     }
 
@@ -183,37 +202,53 @@ export async function textRecognitionRoutes(
     // A submission the engine could not take is refused now, never accepted and dropped later.
     if (!recognitions.hasRoom || queuedBytes + body.length > maxQueuedBytes) return tooMany(reply);
     const operation: Operation = { createdAt: Date.now(), status: 'Running' };
-    operations.set(id, operation);
+    try {
+      await save(id, operation);
+    } catch (error) {
+      request.log.error({ err: error }, 'the operation store did not answer');
+      return unavailable(reply, 'The service cannot store the operation now. Try again.');
+    }
+    // Checked again: other submissions may have taken the room while the store answered.
+    if (!recognitions.hasRoom || queuedBytes + body.length > maxQueuedBytes) {
+      await save(id, { ...operation, status: 'Failed' }).catch(() => undefined);
+      return tooMany(reply);
+    }
+    accepted.set(id, operation.createdAt + lifetime);
     queuedBytes += body.length;
     let waiting = true;
     const started = () => {
       if (waiting) queuedBytes -= body.length;
       waiting = false;
     };
-    recognitions
+    // Finished work is stored before it counts as done: a stop waits for that.
+    const work = recognitions
       .run(async () => {
         started();
         return text.recognize(await decodePicture(body, MAX_TEXT_PICTURE_BYTES));
       })
       .then(
-        (lines) => {
-          operation.status = 'Succeeded';
-          operation.lines = lines;
-        },
+        (lines) => save(id, { ...operation, status: 'Succeeded', lines }),
         (error: unknown) => {
           started();
-          operation.status = 'Failed';
           request.log.error({ err: error }, 'text recognition failed');
+          return save(id, { ...operation, status: 'Failed' });
         },
-      );
+      )
+      .catch((error: unknown) => request.log.error({ err: error }, 'the operation store did not answer'));
+    lifecycle.track(work);
     return reply.code(202).header('Operation-Location', operationUrl(request, id)).send();
   });
 
   app.get('/textOperations/:id', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
     if (!authorised(request, reply)) return reply;
-    prune();
     const id = request.params.id;
-    const operation = OPERATION_ID.test(id) ? operations.get(id) : undefined;
+    let operation: Operation | undefined;
+    try {
+      operation = OPERATION_ID.test(id) ? await store.get<Operation>(`operation:${id}`) : undefined;
+    } catch (error) {
+      request.log.error({ err: error }, 'the operation store did not answer');
+      return unavailable(reply, 'The service cannot read the operation now. Try again.');
+    }
     if (!operation) return azureError(reply, 404, 'NotFound', 'The requested operation was not found.');
     if (operation.upstream) {
       try {
