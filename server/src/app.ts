@@ -87,6 +87,9 @@ export async function buildApp({
     // are believed only when the service is told it stands behind one.
     trustProxy: config.trustProxy,
     logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers },
+    // One line per request buries what matters in a terminal: requests are logged at debug level
+    // (OCULITH_LOG_LEVEL=debug shows them), warnings and errors always.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: REQUEST_TIMEOUT_MS,
@@ -126,6 +129,10 @@ export async function buildApp({
           .send({ error: { code: 'ServiceUnavailable', message: 'The service is stopping.' } });
       }
     }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed');
   });
 
   // Fastify's own not-found answer logs the whole address, query string included; ours does not.

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     store,
     lifecycle,
     logger: {
-      level: process.env.OCULITH_LOG_LEVEL ?? 'info',
+      level: process.env.OCULITH_LOG_LEVEL || 'info',
       stream: redactingStream(configSecrets(config)),
     },
   });
@@ -68,13 +68,17 @@ async function main(): Promise<void> {
     .map(([service, relay]) => `${service}: ${relay ? 'relay' : 'local'}`)
     .join(', ');
   await loading;
-  for (const engine of registry.list()) {
-    if (engine.state === 'failed')
-      process.stderr.write(`Engine ${engine.name} failed to load: ${engine.error}\n`);
-  }
-  // Scripts and tests read this line for the address to open.
+  const failed = registry.list().filter((engine) => engine.state === 'failed');
+  for (const engine of failed)
+    process.stderr.write(`Engine ${engine.name} failed to load: ${engine.error}\n`);
+  // One short line once the engines are ready (GET /health answers 200 from here on); scripts
+  // and tests read it for the address to open.
   const shared = store.kind === 'redis' ? ', state in Redis' : '';
-  process.stdout.write(`Oculith is running (${modes}${shared}): open http://${shown}:${port}/\n`);
+  const engineState =
+    failed.length === 0 ? 'engines ready' : `engines failed: ${failed.map((e) => e.name).join(', ')}`;
+  process.stdout.write(
+    `Oculith is running (${modes}${shared}; ${engineState}): open http://${shown}:${port}/\n`,
+  );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void stop(signal));
   }

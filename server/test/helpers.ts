@@ -55,7 +55,7 @@ export async function startApp(
     registry,
     engines,
     fetcher: options.fetcher,
-    logger: lines ? { level: 'info', stream: { write: (line: string) => lines.push(line) } } : false,
+    logger: lines ? { level: 'debug', stream: { write: (line: string) => lines.push(line) } } : false,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url };
