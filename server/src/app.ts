@@ -183,6 +183,7 @@ export async function buildApp({
     relay: relay.clarifai,
     fetcher,
     predictions,
+    fetchHosts: config.fetchHosts,
   });
   await app.register(textRecognitionRoutes, {
     prefix: '/vision/v1.0',

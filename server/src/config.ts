@@ -25,6 +25,8 @@ export type ServiceConfig = {
   accessKey: string;
   relay: RelayConfig;
   pools: PoolSizes;
+  // Hosts that pictures given by address may be fetched from, a comma list; empty fetches none.
+  fetchHosts: string;
   // A redis:// address: operations and cached answers live there, shared by every instance.
   // Empty: in this process's memory.
   redisUrl: string;
@@ -128,6 +130,7 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): ServiceCon
       spotify,
     },
     pools: readPoolSizes(get),
+    fetchHosts: get('OCULITH_FETCH_HOSTS'),
     redisUrl: readRedisUrl(get('OCULITH_REDIS_URL')),
     trustProxy: ['1', 'true', 'yes'].includes(get('OCULITH_TRUST_PROXY').toLowerCase()),
   };

@@ -29,8 +29,8 @@ after(async () => {
   await closeEngines(engines);
 });
 
-const clarifai = (model: string, body: string | undefined, key: string | null = ACCESS_KEY) =>
-  fetch(`${url}/v2/models/${model}/outputs`, {
+const clarifai = (model: string, body: string | undefined, key: string | null = ACCESS_KEY, scope = '/v2') =>
+  fetch(`${url}${scope}/models/${model}/outputs`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(key === null ? {} : { authorization: `Key ${key}` }) },
     body,
@@ -75,7 +75,25 @@ test('bad predict requests get the status form and a 4xx code', async () => {
       400,
       30002,
     ],
+    [
+      'max_concepts out of range',
+      clarifai(
+        general,
+        JSON.stringify({
+          inputs: [{ data: { image: { base64: notAPicture } } }],
+          model: { output_info: { output_config: { max_concepts: -1 } } },
+        }),
+      ),
+      400,
+      11102,
+    ],
     ['an unknown model id', clarifai('0123456789abcdef0123456789abcdef', '{}'), 404, 21200],
+    [
+      'an unknown model in an app',
+      clarifai('0123456789abcdef0123456789abcdef', '{}', ACCESS_KEY, '/v2/users/me/apps/mine'),
+      404,
+      21200,
+    ],
     ['no key', clarifai(general, '{}', null), 401, 11009],
     ['a wrong key', clarifai(general, '{}', 'not-the-key'), 401, 11008],
   ];

@@ -21,26 +21,30 @@ after(async () => {
   await closeEngines(engines);
 });
 
-test('YouTube searches answer the valid empty shapes, and name a missing parameter', async () => {
+test('YouTube searches answer the valid empty shapes; no playlist exists; a missing parameter is named', async () => {
   const search = await fetch(
     `${url}/youtube/v3/search?maxResults=15&part=snippet&key=&safeSearch=none&type=playlist&q=song%20music%20dog`,
   );
   assert.equal(search.status, 200);
-  const body = (await search.json()) as { kind: string; items: unknown[] };
+  const body = (await search.json()) as { kind: string; items: unknown[]; regionCode?: string };
   assert.equal(body.kind, 'youtube#searchListResponse');
   assert.deepEqual(body.items, []);
+  assert.equal(body.regionCode, undefined);
 
-  const items = await fetch(
-    `${url}/youtube/v3/playlistItems?part=snippet%2C+id&playlistId=PL1&safeSearch=none&key=`,
-  );
-  assert.deepEqual(((await items.json()) as { items: unknown[] }).items, []);
-
-  const missing = await fetch(`${url}/youtube/v3/playlistItems?part=snippet`);
-  assert.equal(missing.status, 400);
-  assert.equal(
-    ((await missing.json()) as { error: { message: string } }).error.message,
-    'Required parameter: playlistId',
-  );
+  type YouTubeError = { error: { code: number; message: string; errors: { reason: string }[] } };
+  const cases: [string, number, string][] = [
+    ['search?part=snippet&q=cat&regionCode=gb', 200, ''],
+    ['search?part=snippet&q=cat&regionCode=GBR', 400, 'invalidRegionCode'],
+    ['playlistItems?part=snippet%2C+id&playlistId=PL1&safeSearch=none&key=', 404, 'playlistNotFound'],
+    ['playlistItems?part=snippet', 400, 'required'],
+  ];
+  for (const [path, status, reason] of cases) {
+    const response = await fetch(`${url}/youtube/v3/${path}`);
+    assert.equal(response.status, status, path);
+    const answer = (await response.json()) as YouTubeError & { regionCode?: string };
+    if (status === 200) assert.equal(answer.regionCode, 'GB');
+    else assert.deepEqual([answer.error.code, answer.error.errors[0].reason], [status, reason], path);
+  }
 });
 
 test('Spotify hands out a real token that the search accepts, and refuses others', async () => {

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
+
 import type { ColorEngine, TextEngine, VisionEngine } from '../engines/types.js';
 import type { DecodedPicture } from '../images.js';
-import { byValue, concept, regionId, regionInfo } from './clarifaiShapes.js';
-import { foodConcepts, generalConcepts } from './concepts.js';
+import { byValue, concept, regionId, regionInfo, type Concept } from './clarifaiShapes.js';
+import { foodConcepts, generalConcepts, type NamedValue } from './concepts.js';
 
 export const MODEL_IDS = {
   general: 'aaa03c23b3724a16a56b629203edc62c',
@@ -10,6 +12,7 @@ export const MODEL_IDS = {
   celebrity: 'e466caa0619f444ab97497640cefc4dc',
   color: 'eeed0b6733a644cea07cf4c60f87ebb7',
   demographics: 'c0c0ac362b03416da06ab3fa36fb58e3',
+  face: 'a403429f2ddf4b49b307e318f00e528b',
 } as const;
 
 export type ModelName = keyof typeof MODEL_IDS;
@@ -18,21 +21,103 @@ export function modelNameOf(id: string): ModelName | undefined {
   return (Object.keys(MODEL_IDS) as ModelName[]).find((name) => MODEL_IDS[name] === id);
 }
 
+// What each model's record says of it: its display name and the kind of output it gives. The record
+// describes the local model, so its one version has an id made here that never changes, and both
+// were created when this process loaded them.
+const MODEL_FACTS: Record<ModelName, { displayName: string; type: string }> = {
+  general: { displayName: 'General', type: 'concept' },
+  food: { displayName: 'Food', type: 'concept' },
+  logo: { displayName: 'Logo', type: 'detect-concept' },
+  celebrity: {
+    displayName: 'Celebrity',
+    type: 'facedetect-identity',
+  },
+  color: { displayName: 'Color', type: 'color' },
+  demographics: {
+    displayName: 'Demographics',
+    type: 'facedetect-demographics',
+  },
+  face: { displayName: 'Face Detection', type: 'facedetect' },
+};
+
+const LOADED_AT = new Date().toISOString();
+
+export function modelRecord(model: ModelName, outputConfig?: object) {
+  const facts = MODEL_FACTS[model];
+  return {
+    id: MODEL_IDS[model],
+    name: model,
+    created_at: LOADED_AT,
+    app_id: 'main',
+    user_id: 'clarifai',
+    output_info: {
+      ...(outputConfig ? { output_config: outputConfig } : {}),
+      message: 'Show output_info with: GET /models/{model_id}/output_info',
+      type: facts.type,
+      type_ext: facts.type,
+    },
+    model_version: {
+      id: createHash('sha1').update(`oculith:${model}`).digest('hex').slice(0, 32),
+      created_at: LOADED_AT,
+      status: { code: 21100, description: 'Model is trained and ready' },
+    },
+    display_name: facts.displayName,
+  };
+}
+
 export type Engines = { text: TextEngine; vision: VisionEngine; colors: ColorEngine };
 
-async function general(engines: Engines, picture: DecodedPicture) {
+// How the caller wants concepts cut: at most `maxConcepts`, none below `minValue`, and with
+// `select` only the concepts named there (by id or name).
+export type ConceptChoice = {
+  maxConcepts: number;
+  minValue: number;
+  select: readonly { id?: string; name?: string }[] | null;
+};
+
+export const DEFAULT_CHOICE: ConceptChoice = { maxConcepts: 20, minValue: 0, select: null };
+
+export function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoice): Concept[] {
+  let concepts = found.map((c) => concept(c.name, c.value));
+  if (choice.select) {
+    // A selected concept the model found no evidence for is answered with value 0, as a
+    // classifier answers a class it gives no weight; one named only by an unknown id is left out.
+    concepts = choice.select.flatMap((wanted) => {
+      const hit = concepts.find((c) => c.id === wanted.id || c.name === wanted.name);
+      if (hit) return [hit];
+      return wanted.name ? [concept(wanted.name, 0)] : [];
+    });
+    concepts = concepts.filter((c, i) => concepts.findIndex((d) => d.id === c.id) === i);
+  }
+  return concepts.filter((c) => c.value >= choice.minValue).slice(0, choice.maxConcepts);
+}
+
+async function general(engines: Engines, picture: DecodedPicture, choice: ConceptChoice) {
   const [lines, faces, objects] = await Promise.all([
     engines.text.recognize(picture),
     engines.vision.faces(picture),
     engines.vision.objects(picture),
   ]);
   const evidence = { width: picture.width, height: picture.height, lines, faces, objects };
-  return { concepts: generalConcepts(evidence).map((c) => concept(c.name, c.value)) };
+  return { concepts: chooseConcepts(generalConcepts(evidence, Number.POSITIVE_INFINITY), choice) };
 }
 
-async function food(engines: Engines, picture: DecodedPicture) {
+async function food(engines: Engines, picture: DecodedPicture, choice: ConceptChoice) {
   const objects = await engines.vision.objects(picture);
-  return { concepts: foodConcepts(objects).map((c) => concept(c.name, c.value)) };
+  return { concepts: chooseConcepts(foodConcepts(objects), choice) };
+}
+
+// Faces boxed, each with the detector's score, as the face-detection model lists them.
+async function face(engines: Engines, picture: DecodedPicture) {
+  const faces = await engines.vision.faces(picture);
+  return {
+    regions: faces.map((found, i) => ({
+      id: regionId(i, found.box),
+      region_info: regionInfo(found.box),
+      data: { concepts: [concept('face', found.score)] },
+      value: Number(found.score.toFixed(6)),
+    })),
+  };
 }
 
 async function celebrity(engines: Engines, picture: DecodedPicture) {
@@ -88,12 +173,19 @@ async function logo() {
   return { regions: [] };
 }
 
-export async function predict(model: ModelName, engines: Engines, picture: DecodedPicture): Promise<object> {
+export async function predict(
+  model: ModelName,
+  engines: Engines,
+  picture: DecodedPicture,
+  choice: ConceptChoice = DEFAULT_CHOICE,
+): Promise<object> {
   switch (model) {
     case 'general':
-      return general(engines, picture);
+      return general(engines, picture, choice);
     case 'food':
-      return food(engines, picture);
+      return food(engines, picture, choice);
+    case 'face':
+      return face(engines, picture);
     case 'celebrity':
       return celebrity(engines, picture);
     case 'demographics':

@@ -4,8 +4,18 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { clarifaiKey, headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
-import { decodePicture, PictureError } from '../images.js';
-import { MODEL_IDS, modelNameOf, predict, type Engines } from '../models/predict.js';
+import { decodePicture, MAX_PICTURE_BYTES, PictureError } from '../images.js';
+import { AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
+import {
+  DEFAULT_CHOICE,
+  MODEL_IDS,
+  modelNameOf,
+  modelRecord,
+  predict,
+  type ConceptChoice,
+  type Engines,
+  type ModelName,
+} from '../models/predict.js';
 import { BusyError, Limiter, TimeoutError } from '../pool.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 
@@ -16,15 +26,24 @@ export type ClarifaiOptions = {
   fetcher?: Fetcher;
   // Predictions run at once and wait their turn here.
   predictions: Limiter;
+  // Hosts that pictures given by address may come from (OCULITH_FETCH_HOSTS); none by default.
+  fetchHosts?: string;
 };
 
-// A base64 picture of up to about 10 MB, in JSON.
+// Base64 pictures of up to about 10 MB in all, in JSON.
 export const CLARIFAI_BODY_LIMIT = 14 * 1024 * 1024;
+// As many inputs as the service takes in one request.
+export const MAX_INPUTS = 128;
+const MAX_SELECTED = 200;
+const MAX_CONCEPTS = 200;
+// Input data is sent back as it came; deeper nesting than any real input has is refused.
+const MAX_DATA_DEPTH = 32;
 
 type Status = { code: number; description: string; details?: string };
 
 const STATUS = {
   ok: { code: 10000, description: 'Ok' },
+  mixed: { code: 10010, description: 'Mixed Success' },
   failure: { code: 10020, description: 'Failure' },
   tryAgain: { code: 10030, description: 'Try the request again' },
   keyInvalid: { code: 11008, description: 'Invalid API key or Invalid API key/application pair' },
@@ -34,28 +53,123 @@ const STATUS = {
   inputInvalid: { code: 30002, description: 'Input invalid' },
 } as const;
 
+const requestId = () => randomUUID().replace(/-/g, '');
+
 function fail(reply: FastifyReply, http: number, status: Status, details?: string) {
-  return reply.code(http).send({ status: details ? { ...status, details } : status });
+  return reply
+    .code(http)
+    .send({ status: { ...status, ...(details ? { details } : {}), req_id: requestId() } });
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const VERSION_ID = /^[0-9a-f]{32}$/i;
 
-// The one picture of a predict request, or why there is none.
-function pictureOf(body: unknown): Buffer | string {
-  if (typeof body !== 'object' || body === null) return 'The request body must be a JSON object.';
-  const inputs = (body as { inputs?: unknown }).inputs;
-  if (!Array.isArray(inputs) || inputs.length === 0) return 'The request has no inputs.';
-  if (inputs.length > 1) return 'This service predicts one input per request.';
-  const base64 = (inputs[0] as { data?: { image?: { base64?: unknown } } } | null)?.data?.image?.base64;
-  if (typeof base64 !== 'string' || base64.length === 0) return 'The input has no data.image.base64.';
-  const compact = base64.replace(/\s+/g, '');
-  if (compact.length % 4 === 1 || !BASE64.test(compact)) return 'data.image.base64 is not base64.';
-  return Buffer.from(compact, 'base64');
+type Source = { bytes: Buffer } | { url: string };
+type Input = { id: string; data: Record<string, unknown>; source: Source };
+type Parsed = { inputs: Input[]; choice: ConceptChoice; outputConfig?: object };
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > MAX_DATA_DEPTH) return deepest;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return deepest;
 }
+
+// One input's picture, or why the request cannot be read.
+function inputOf(raw: unknown, where: string): Input | string {
+  if (!isObject(raw)) return `${where} is not an object.`;
+  if (raw.id !== undefined && (typeof raw.id !== 'string' || raw.id.length === 0)) {
+    return `${where}.id must be a text.`;
+  }
+  const data = raw.data;
+  const none = `${where} has no data.image.base64 (or data.image.url).`;
+  if (!isObject(data) || !isObject(data.image)) return none;
+  if (depthOf(data) > MAX_DATA_DEPTH) return `${where}.data is nested too deeply.`;
+  const { base64, url } = data.image;
+  const id = typeof raw.id === 'string' ? raw.id : requestId();
+  if (base64 === undefined && typeof url === 'string' && url.length > 0) return { id, data, source: { url } };
+  if (typeof base64 !== 'string' || base64.length === 0) return none;
+  const compact = base64.replace(/\s+/g, '');
+  if (compact.length % 4 === 1 || !BASE64.test(compact)) return `${where}: data.image.base64 is not base64.`;
+  return { id, data, source: { bytes: Buffer.from(compact, 'base64') } };
+}
+
+// model.output_info.output_config: how many concepts, from what value, or which ones.
+function choiceOf(body: Record<string, unknown>): { choice: ConceptChoice; given?: object } | string {
+  const model = body.model;
+  const config = isObject(model) && isObject(model.output_info) ? model.output_info.output_config : undefined;
+  if (config === undefined) return { choice: DEFAULT_CHOICE };
+  if (!isObject(config)) return 'model.output_info.output_config must be an object.';
+  const { max_concepts: max, min_value: min, select_concepts: select } = config;
+  // Zero is the unset value of these fields, as the service's own clients send them.
+  if (
+    max !== undefined &&
+    !(Number.isInteger(max) && (max as number) >= 0 && (max as number) <= MAX_CONCEPTS)
+  ) {
+    return `max_concepts must be a whole number from 0 to ${MAX_CONCEPTS}.`;
+  }
+  if (min !== undefined && !(typeof min === 'number' && min >= 0 && min <= 1)) {
+    return 'min_value must be a number from 0 to 1.';
+  }
+  let selected: ConceptChoice['select'] = null;
+  if (select !== undefined) {
+    if (!Array.isArray(select) || select.length > MAX_SELECTED) {
+      return `select_concepts must be a list of at most ${MAX_SELECTED} concepts.`;
+    }
+    const named = select.map((c: unknown) => ({
+      id: isObject(c) && typeof c.id === 'string' && c.id ? c.id : undefined,
+      name: isObject(c) && typeof c.name === 'string' && c.name ? c.name : undefined,
+    }));
+    if (named.some((c) => !c.id && !c.name)) return 'Each of select_concepts needs an id or a name.';
+    selected = named.length > 0 ? named : null;
+  }
+  const choice: ConceptChoice = {
+    // Selected concepts are all answered unless a maximum is asked for.
+    maxConcepts: (max as number) || (selected ? MAX_SELECTED : DEFAULT_CHOICE.maxConcepts),
+    minValue: (min as number | undefined) ?? 0,
+    select: selected,
+  };
+  return { choice, given: config };
+}
+
+function requestOf(body: unknown): Parsed | string {
+  if (!isObject(body)) return 'The request body must be a JSON object.';
+  const raw = body.inputs;
+  if (!Array.isArray(raw) || raw.length === 0) return 'The request has no inputs.';
+  if (raw.length > MAX_INPUTS) return `A request takes at most ${MAX_INPUTS} inputs.`;
+  const inputs: Input[] = [];
+  for (const [i, item] of raw.entries()) {
+    const input = inputOf(item, raw.length === 1 ? 'The input' : `Input ${i}`);
+    if (typeof input === 'string') return input;
+    inputs.push(input);
+  }
+  const choice = choiceOf(body);
+  if (typeof choice === 'string') return choice;
+  return { inputs, choice: choice.choice, outputConfig: choice.given };
+}
+
+// The input as it was sent. The picture's bytes are not sent back: as the service does, a
+// base64 field says only that bytes were given ("true" in base64).
+function echo(input: Input) {
+  const image = input.data.image as Record<string, unknown>;
+  const shown = 'bytes' in input.source ? { ...image, base64: 'dHJ1ZQ==' } : image;
+  return { id: input.id, data: { ...input.data, image: shown } };
+}
+
+type Result = { status: Status; http: number; data?: object };
 
 export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOptions): Promise<void> {
   const { engines, accessKey, relay, fetcher, predictions } = options;
+  const hosts = allowedHosts(options.fetchHosts ?? '');
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -64,6 +178,35 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
     return fail(reply, 500, STATUS.failure);
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, STATUS.badRequest, 'Unknown path.'));
+
+  // One input: its picture fetched (when given by an allowed address), decoded and predicted.
+  const run = async (model: ModelName, input: Input, choice: ConceptChoice, request: FastifyRequest) => {
+    try {
+      const bytes =
+        'bytes' in input.source
+          ? input.source.bytes
+          : await fetchPicture(input.source.url, { hosts, maxBytes: MAX_PICTURE_BYTES, fetcher });
+      // Each input takes its own turn in the predictions queue, one after another: a batch
+      // holds at most one slot and one queue place at a time, so it cannot pass the queue's
+      // bound, and other callers' pictures are served between its inputs.
+      const data = await predictions.run(async () =>
+        predict(model, engines, await decodePicture(bytes), choice),
+      );
+      return { status: STATUS.ok, http: 200, data };
+    } catch (error) {
+      if (error instanceof PictureError || error instanceof AddressError) {
+        return { status: { ...STATUS.inputInvalid, details: error.message }, http: 400 };
+      }
+      // A full queue refuses at once, with when to come back; an engine that ran out of time is
+      // the service failing for now.
+      if (error instanceof BusyError)
+        return { status: { ...STATUS.tryAgain, details: error.message }, http: 429 };
+      if (error instanceof TimeoutError)
+        return { status: { ...STATUS.tryAgain, details: error.message }, http: 503 };
+      request.log.error({ err: error }, 'predict failed');
+      return { status: STATUS.failure, http: 500 };
+    }
+  };
 
   const handle = async (
     request: FastifyRequest<{ Params: { modelId: string; versionId?: string } }>,
@@ -79,7 +222,8 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
 
     if (relay) {
       // Only the models this app uses go out, at an address made from their ids alone: nothing the
-      // caller wrote (a "..", a query string) reaches the real service with our key.
+      // caller wrote (a "..", a query string, a user or app of an app-scoped path) reaches the
+      // real service with our key, whose own app answers.
       if (!model) {
         return fail(reply, 404, STATUS.modelMissing, `Model '${request.params.modelId}' does not exist.`);
       }
@@ -106,39 +250,46 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
 
     if (!model)
       return fail(reply, 404, STATUS.modelMissing, `Model '${request.params.modelId}' does not exist.`);
-    const bytes = pictureOf(request.body);
-    if (typeof bytes === 'string') return fail(reply, 400, STATUS.badRequest, bytes);
-    try {
-      // Predictions wait their turn here, so a crowd of callers queues instead of each one
-      // starting engine work that a full engine would then refuse half-way through.
-      const data = await predictions.run(async () => predict(model, engines, await decodePicture(bytes)));
-      return reply.send({
-        status: STATUS.ok,
-        outputs: [
-          {
-            id: randomUUID().replace(/-/g, ''),
-            status: STATUS.ok,
-            created_at: new Date().toISOString(),
-            model: { id: MODEL_IDS[model], name: model },
-            data,
-          },
-        ],
-      });
-    } catch (error) {
-      if (error instanceof PictureError) return fail(reply, 400, STATUS.inputInvalid, error.message);
-      // A full queue refuses at once, with when to come back; an engine that ran out of time is
-      // the service failing for now.
-      if (error instanceof BusyError) {
-        reply.header('retry-after', '1');
-        return fail(reply, 429, STATUS.tryAgain, error.message);
-      }
-      if (error instanceof TimeoutError) return fail(reply, 503, STATUS.tryAgain, error.message);
-      request.log.error({ err: error }, 'predict failed');
-      return fail(reply, 500, STATUS.failure);
+    const parsed = requestOf(request.body);
+    if (typeof parsed === 'string') return fail(reply, 400, STATUS.badRequest, parsed);
+
+    const record = modelRecord(model, parsed.outputConfig);
+    const results: Result[] = [];
+    for (const input of parsed.inputs) results.push(await run(model, input, parsed.choice, request));
+    const outputs = parsed.inputs.map((input, i) => ({
+      id: requestId(),
+      status: results[i].status,
+      created_at: new Date().toISOString(),
+      model: record,
+      input: echo(input),
+      ...(results[i].data ? { data: results[i].data } : {}),
+    }));
+
+    const failed = results.filter((r) => r.http !== 200);
+    let http = 200;
+    let status: Status = STATUS.ok;
+    if (failed.length === results.length) {
+      // Nothing predicted: one kind of failure is answered as itself, several as a failure.
+      const [first] = failed;
+      const same = failed.every((r) => r.status.code === first.status.code);
+      const sameDetails = failed.every((r) => r.status.details === first.status.details);
+      status = !same
+        ? STATUS.failure
+        : sameDetails
+          ? first.status
+          : { code: first.status.code, description: first.status.description };
+      http = failed.find((r) => r.http !== 400)?.http ?? 400;
+      if (failed.some((r) => r.http === 429)) reply.header('retry-after', '1');
+    } else if (failed.length > 0) {
+      status = STATUS.mixed;
     }
+    return reply.code(http).send({ status: { ...status, req_id: requestId() }, outputs });
   };
 
   const routeOptions = { bodyLimit: CLARIFAI_BODY_LIMIT };
-  app.post('/models/:modelId/outputs', routeOptions, handle);
-  app.post('/models/:modelId/versions/:versionId/outputs', routeOptions, handle);
+  // The same models in the caller's own app: this service's models answer in every app.
+  for (const scope of ['', '/users/:userId/apps/:appId']) {
+    app.post(`${scope}/models/:modelId/outputs`, routeOptions, handle);
+    app.post(`${scope}/models/:modelId/versions/:versionId/outputs`, routeOptions, handle);
+  }
 }

@@ -18,14 +18,22 @@ export type MediaOptions = {
 
 type Query = Record<string, string | undefined>;
 
-function youtubeError(reply: FastifyReply, code: number, message: string, reason: string, location?: string) {
+// Two letters, as ISO 3166-1 writes a country.
+const REGION_CODE = /^[A-Za-z]{2}$/;
+
+function youtubeError(
+  reply: FastifyReply,
+  code: number,
+  message: string,
+  reason: string,
+  location?: string,
+  domain = 'global',
+) {
   return reply.code(code).send({
     error: {
       code,
       message,
-      errors: [
-        { message, domain: 'global', reason, ...(location ? { location, locationType: 'parameter' } : {}) },
-      ],
+      errors: [{ message, domain, reason, ...(location ? { location, locationType: 'parameter' } : {}) }],
     },
   });
 }
@@ -66,9 +74,22 @@ export async function youtubeRoutes(app: FastifyInstance, options: MediaOptions)
       for (const name of ['part', required]) {
         if (!query[name]) return youtubeError(reply, 400, `Required parameter: ${name}`, 'required', name);
       }
+      if (kind === 'playlistItems') {
+        // No playlist exists here, so every one asked for is one the service cannot find.
+        const message =
+          "The playlist identified with the request's <code>playlistId</code> parameter cannot be found.";
+        return youtubeError(reply, 404, message, 'playlistNotFound', 'playlistId', 'youtube.playlistItem');
+      }
+      const region = query.regionCode;
+      if (region !== undefined && !REGION_CODE.test(region)) {
+        const message = 'The <code>regionCode</code> parameter specifies an invalid region code.';
+        return youtubeError(reply, 400, message, 'invalidRegionCode', 'regionCode', 'youtube.search');
+      }
       return reply.send({
-        kind: kind === 'search' ? 'youtube#searchListResponse' : 'youtube#playlistItemListResponse',
+        kind: 'youtube#searchListResponse',
         etag: randomBytes(12).toString('base64url'),
+        // The region the search was asked for; with none asked, no region was used.
+        ...(region ? { regionCode: region.toUpperCase() } : {}),
         pageInfo: { totalResults: 0, resultsPerPage: 0 },
         items: [],
       });

@@ -1,0 +1,294 @@
+// The outside services' own client libraries, as shipped, against the local service with its
+// real engines. Field lists are those of each service's reference documentation.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, test } from 'node:test';
+
+import { youtube } from '@googleapis/youtube';
+
+import type { Engines } from '../src/models/predict.js';
+import { MODEL_IDS } from '../src/models/predict.js';
+import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
+
+const require = createRequire(import.meta.url);
+const ACCESS_KEY = 'compat-access-key-0123456789';
+
+type Json = Record<string, unknown>;
+type ClarifaiApp = {
+  models: { predict: (model: string, inputs: unknown, config?: Json) => Promise<Json> };
+};
+type ClarifaiModule = { App: new (options: Json) => ClarifaiApp };
+type SpotifyAnswer = { body: Json; statusCode: number };
+type SpotifyApi = {
+  clientCredentialsGrant: () => Promise<SpotifyAnswer>;
+  setAccessToken: (token: string) => void;
+  searchTracks: (query: string) => Promise<SpotifyAnswer>;
+};
+type RequestBuilder = {
+  withHost: (host: string) => RequestBuilder;
+  withPort: (port: number) => RequestBuilder;
+  withScheme: (scheme: string) => RequestBuilder;
+};
+
+const Clarifai = require('clarifai') as ClarifaiModule;
+const SpotifyWebApi = require('spotify-web-api-node') as new (options: Json) => SpotifyApi;
+
+let url = '';
+let engines: Engines;
+let close: () => Promise<void>;
+const restore: (() => void)[] = [];
+
+// spotify-web-api-node names its two hosts in the request builders it makes, with no option to
+// change them. Its own builder setters point each request here instead: the least the library
+// has to be touched, and all of its request and answer handling stays as shipped.
+function pointSpotifyAt(address: string) {
+  const { hostname, port } = new URL(address);
+  for (const file of ['webapi-request', 'authentication-request']) {
+    const module = require(`spotify-web-api-node/src/${file}.js`) as {
+      builder: (...a: unknown[]) => RequestBuilder;
+    };
+    const shipped = module.builder;
+    module.builder = (...args) =>
+      shipped(...args)
+        .withScheme('http')
+        .withHost(hostname)
+        .withPort(Number(port));
+    restore.push(() => (module.builder = shipped));
+  }
+}
+
+before(async () => {
+  const created = await createEngines(true);
+  engines = created.engines;
+  const started = await startApp(engines, created.registry, baseConfig({ accessKey: ACCESS_KEY }));
+  url = started.url;
+  close = () => started.app.close();
+  pointSpotifyAt(url);
+});
+
+after(async () => {
+  restore.forEach((undo) => undo());
+  await close();
+  await closeEngines(engines);
+});
+
+// Every field named is there, of the type given ('array', 'object' or a typeof).
+function hasFields(value: unknown, fields: Record<string, string>, where: string): Json {
+  assert.ok(typeof value === 'object' && value !== null, `${where} is an object`);
+  const object = value as Json;
+  for (const [name, type] of Object.entries(fields)) {
+    const field = object[name];
+    const actual = Array.isArray(field) ? 'array' : field === null ? 'null' : typeof field;
+    assert.equal(actual, type, `${where}.${name}`);
+  }
+  return object;
+}
+
+const STATUS = { code: 'number', description: 'string' };
+const CONCEPT = { id: 'string', name: 'string', value: 'number', app_id: 'string' };
+const BOX = { top_row: 'number', left_col: 'number', bottom_row: 'number', right_col: 'number' };
+
+// The documented predict answer, output by output; returns each output's data.
+function checkPredict(answer: Json, model: string, inputIds: (string | undefined)[]): Json[] {
+  hasFields(answer, { status: 'object', outputs: 'array' }, 'answer');
+  hasFields(answer.status, { ...STATUS, req_id: 'string' }, 'status');
+  const outputs = answer.outputs as Json[];
+  assert.equal(outputs.length, inputIds.length);
+  return outputs.map((output, i) => {
+    hasFields(
+      output,
+      { id: 'string', status: 'object', created_at: 'string', model: 'object', input: 'object' },
+      `outputs[${i}]`,
+    );
+    hasFields(output.status, STATUS, 'output.status');
+    const record = hasFields(
+      output.model,
+      {
+        id: 'string',
+        name: 'string',
+        created_at: 'string',
+        app_id: 'string',
+        output_info: 'object',
+        model_version: 'object',
+      },
+      'model',
+    );
+    assert.equal(record.id, model);
+    hasFields(record.output_info, { message: 'string', type: 'string', type_ext: 'string' }, 'output_info');
+    hasFields(
+      record.model_version,
+      { id: 'string', created_at: 'string', status: 'object' },
+      'model_version',
+    );
+    const input = hasFields(output.input, { id: 'string', data: 'object' }, 'input');
+    if (inputIds[i] !== undefined) assert.equal(input.id, inputIds[i]);
+    hasFields((input.data as Json).image, { base64: 'string' }, 'input.data.image');
+    return (output.data ?? {}) as Json;
+  });
+}
+
+function conceptsOf(data: Json): { name: string; value: number }[] {
+  const concepts = hasFields(data, { concepts: 'array' }, 'data').concepts as Json[];
+  concepts.forEach((c, i) => hasFields(c, CONCEPT, `concepts[${i}]`));
+  return concepts as { name: string; value: number }[];
+}
+
+const clarifai = (scope: Json = {}) => new Clarifai.App({ apiKey: ACCESS_KEY, apiEndpoint: url, ...scope });
+const base64 = (name: string) => photo(name).toString('base64');
+
+test('Clarifai: general-model predictions, and the output settings the client sends', async () => {
+  const app = clarifai();
+  const cases: [string, Json | undefined, (concepts: { name: string; value: number }[]) => void][] = [
+    ['as shipped', undefined, (c) => assert.ok(c.length > 3 && c.length <= 20)],
+    [
+      'maxConcepts and minValue',
+      { maxConcepts: 3, minValue: 0.5 },
+      (c) => assert.ok(c.length > 0 && c.length <= 3 && c.every((x) => x.value >= 0.5)),
+    ],
+    [
+      'selectConcepts',
+      { selectConcepts: [{ name: 'people' }, { name: 'cat' }] },
+      (c) => {
+        assert.deepEqual(
+          c.map((x) => x.name),
+          ['people', 'cat'],
+        );
+        assert.ok(c[0].value > 0.9 && c[1].value === 0);
+      },
+    ],
+  ];
+  for (const [label, config, check] of cases) {
+    const answer = await app.models.predict(MODEL_IDS.general, { base64: base64('astronaut.png') }, config);
+    const [data] = checkPredict(answer, MODEL_IDS.general, [undefined]);
+    const concepts = conceptsOf(data);
+    assert.ok(
+      concepts.every((c, i) => i === 0 || concepts[i - 1].value >= c.value),
+      label,
+    );
+    check(concepts);
+  }
+});
+
+test('Clarifai: a batch answers each input by its id; one bad picture makes a mixed success', async () => {
+  const app = clarifai();
+  const both = await app.models.predict(MODEL_IDS.general, [
+    { base64: base64('chelsea.png'), id: 'cat' },
+    { base64: base64('astronaut.png'), id: 'person' },
+  ]);
+  const [cat, person] = checkPredict(both, MODEL_IDS.general, ['cat', 'person']);
+  assert.equal((both.status as Json).code, 10000);
+  assert.ok(conceptsOf(cat).some((c) => c.name === 'no person'));
+  assert.ok(conceptsOf(person).some((c) => c.name === 'people'));
+
+  const mixed = await app.models.predict(MODEL_IDS.general, [
+    { base64: base64('coffee.png'), id: 'good' },
+    { base64: Buffer.from('not a picture').toString('base64'), id: 'bad' },
+  ]);
+  checkPredict(mixed, MODEL_IDS.general, ['good', 'bad']);
+  assert.deepEqual(
+    [mixed.status, ...(mixed.outputs as Json[]).map((o) => o.status)].map((s) => (s as Json).code),
+    [10010, 10000, 30002],
+  );
+});
+
+test('Clarifai: the face-detection model boxes faces, in an app-scoped client too', async () => {
+  const app = clarifai({ userId: 'someone', appId: 'their-app' });
+  const answer = await app.models.predict(MODEL_IDS.face, [
+    { base64: base64('astronaut.png') },
+    { base64: base64('chelsea.png') },
+  ]);
+  const [portrait, cat] = checkPredict(answer, MODEL_IDS.face, [undefined, undefined]);
+  const regions = hasFields(portrait, { regions: 'array' }, 'data').regions as Json[];
+  assert.equal(regions.length, 1);
+  const region = hasFields(regions[0], { id: 'string', region_info: 'object', data: 'object' }, 'region');
+  const box = hasFields((region.region_info as Json).bounding_box, BOX, 'bounding_box') as Record<
+    string,
+    number
+  >;
+  assert.ok(0 <= box.top_row && box.top_row < box.bottom_row && box.bottom_row <= 1, JSON.stringify(box));
+  assert.ok(0 <= box.left_col && box.left_col < box.right_col && box.right_col <= 1, JSON.stringify(box));
+  assert.deepEqual(cat.regions, []);
+});
+
+test('Clarifai: a picture given by address is refused, in the status form, saying why', async () => {
+  const refused = await clarifai()
+    .models.predict(MODEL_IDS.general, 'https://samples.example/metro-north.jpg')
+    .then(
+      () => assert.fail('predicted from an address'),
+      (error: { response: { status: number; data: { status: Json } } }) => error.response,
+    );
+  assert.equal(refused.status, 400);
+  const status = hasFields(refused.data.status, { ...STATUS, details: 'string', req_id: 'string' }, 'status');
+  assert.equal(status.code, 30002);
+  assert.match(String(status.details), /OCULITH_FETCH_HOSTS/);
+});
+
+test('YouTube: a search names its region; a playlist that does not exist is not found', async () => {
+  const client = youtube({ version: 'v3', rootUrl: `${url}/` });
+  const search = await client.search.list({ part: ['snippet'], q: 'cat', regionCode: 'GB', key: ACCESS_KEY });
+  assert.equal(search.status, 200);
+  hasFields(
+    search.data,
+    { kind: 'string', etag: 'string', regionCode: 'string', pageInfo: 'object', items: 'array' },
+    'search',
+  );
+  assert.equal(search.data.kind, 'youtube#searchListResponse');
+  assert.equal(search.data.regionCode, 'GB');
+  hasFields(search.data.pageInfo, { totalResults: 'number', resultsPerPage: 'number' }, 'pageInfo');
+
+  const missing = await client.playlistItems
+    .list({ part: ['snippet'], playlistId: 'PLnone', key: ACCESS_KEY })
+    .then(
+      () => assert.fail('found a playlist'),
+      (error: { status: number; response: { data: { error: Json } } }) => error,
+    );
+  assert.equal(missing.status, 404);
+  const error = hasFields(
+    missing.response.data.error,
+    { code: 'number', message: 'string', errors: 'array' },
+    'error',
+  );
+  const [first] = error.errors as Json[];
+  hasFields(
+    first,
+    { message: 'string', domain: 'string', reason: 'string', location: 'string' },
+    'errors[0]',
+  );
+  assert.deepEqual([error.code, first.reason, first.location], [404, 'playlistNotFound', 'playlistId']);
+});
+
+test('Spotify: a client-credentials token, a track search with it, and a bad token refused', async () => {
+  const spotify = new SpotifyWebApi({ clientId: 'compat', clientSecret: ACCESS_KEY });
+  const grant = await spotify.clientCredentialsGrant();
+  const token = hasFields(
+    grant.body,
+    { access_token: 'string', token_type: 'string', expires_in: 'number' },
+    'token',
+  );
+  assert.equal(token.token_type, 'Bearer');
+
+  spotify.setAccessToken(String(token.access_token));
+  const search = await spotify.searchTracks('song');
+  assert.equal(search.statusCode, 200);
+  hasFields(
+    search.body.tracks,
+    {
+      href: 'string',
+      items: 'array',
+      limit: 'number',
+      next: 'null',
+      offset: 'number',
+      previous: 'null',
+      total: 'number',
+    },
+    'tracks',
+  );
+
+  spotify.setAccessToken('not-a-token');
+  const refused = await spotify.searchTracks('song').then(
+    () => assert.fail('searched with a bad token'),
+    (error: { statusCode: number; body: { error: Json } }) => error,
+  );
+  assert.equal(refused.statusCode, 401);
+  hasFields(refused.body.error, { status: 'number', message: 'string' }, 'error');
+});
