@@ -42,6 +42,9 @@ export type FetchPolicy = {
   maxBytes: number;
   fetcher?: Fetcher;
   timeoutMs?: number;
+  // When every fetch of one request must be done (ms since the epoch): a batch of addresses has
+  // the time one upload has, not that time each.
+  deadline?: number;
 };
 
 const HOW = 'send the picture itself, or list its host in OCULITH_FETCH_HOSTS';
@@ -94,9 +97,10 @@ async function readCapped(response: Response, maxBytes: number): Promise<Buffer>
 // The picture at an allowed address, within the size and time an upload is given. Redirects are
 // followed only to the same host: an allowed host must not become a door to any other.
 export async function fetchPicture(address: string, policy: FetchPolicy): Promise<Buffer> {
-  const { hosts, maxBytes, fetcher = fetch, timeoutMs = FETCH_TIMEOUT_MS } = policy;
+  const { hosts, maxBytes, fetcher = fetch, deadline = Number.POSITIVE_INFINITY } = policy;
+  const timeoutMs = policy.timeoutMs ?? FETCH_TIMEOUT_MS;
   const first = allowedUrl(address, hosts);
-  const signal = AbortSignal.timeout(timeoutMs);
+  const signal = AbortSignal.timeout(Math.max(0, Math.min(timeoutMs, deadline - Date.now())));
   let url = first;
   try {
     for (let hop = 0; ; hop += 1) {

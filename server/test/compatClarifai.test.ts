@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import { buildApp, REQUEST_TIMEOUT_MS } from '../src/app.js';
 import { EngineRegistry } from '../src/engines/registry.js';
-import { FETCH_TIMEOUT_MS } from '../src/inputAddress.js';
+import { allowedHosts, FETCH_TIMEOUT_MS, fetchPicture } from '../src/inputAddress.js';
 import type { Engines } from '../src/models/predict.js';
 import { MODEL_IDS } from '../src/models/predict.js';
 import type { Fetcher } from '../src/relay.js';
@@ -16,7 +16,7 @@ function heldEngines() {
   const waiting: (() => void)[] = [];
   const idle = { load: async () => undefined, close: async () => undefined };
   const engines = {
-    text: { ...idle, name: 'text', recognize: async () => [] },
+    text: { ...idle, name: 'text', recognize: async () => [], regions: async () => [] },
     vision: { ...idle, name: 'vision', faces: async () => [], objects: async () => [] },
     colors: { ...idle, name: 'colors', palette: () => new Promise<[]>((go) => waiting.push(() => go([]))) },
   } as Engines;
@@ -55,8 +55,20 @@ test('a batch takes one queue place at a time: other callers still fit behind it
   await app.close();
 });
 
-test('fetching by address waits as long as an upload may', () => {
+test('fetching by address waits as long as an upload may, for all of a request together', async () => {
   assert.equal(FETCH_TIMEOUT_MS, REQUEST_TIMEOUT_MS);
+  // An address that never answers, asked once the request's time is up.
+  const hanging: Fetcher = (_address, init) =>
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
+  const policy = {
+    hosts: allowedHosts('pictures.test'),
+    maxBytes: 1024,
+    fetcher: hanging,
+    deadline: Date.now(),
+  };
+  await assert.rejects(fetchPicture('http://pictures.test/slow.png', policy), /longer than 60 s/);
 });
 
 test('pictures by address: refused unless the host is allowed, then fetched within the limits', async () => {

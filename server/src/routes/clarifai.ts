@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { clarifaiKey, headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
 import { decodePicture, MAX_PICTURE_BYTES, PictureError } from '../images.js';
-import { AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
+import { AddressError, allowedHosts, FETCH_TIMEOUT_MS, fetchPicture } from '../inputAddress.js';
 import {
   DEFAULT_CHOICE,
   MODEL_IDS,
@@ -66,7 +66,7 @@ const VERSION_ID = /^[0-9a-f]{32}$/i;
 
 type Source = { bytes: Buffer } | { url: string };
 type Input = { id: string; data: Record<string, unknown>; source: Source };
-type Parsed = { inputs: Input[]; choice: ConceptChoice; outputConfig?: object };
+type Parsed = { inputs: Input[]; choice: ConceptChoice; outputConfig?: object; deadline: number };
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -154,7 +154,12 @@ function requestOf(body: unknown): Parsed | string {
   }
   const choice = choiceOf(body);
   if (typeof choice === 'string') return choice;
-  return { inputs, choice: choice.choice, outputConfig: choice.given };
+  return {
+    inputs,
+    choice: choice.choice,
+    outputConfig: choice.given,
+    deadline: Date.now() + FETCH_TIMEOUT_MS,
+  };
 }
 
 // The input as it was sent. The picture's bytes are not sent back: as the service does, a
@@ -180,12 +185,13 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, STATUS.badRequest, 'Unknown path.'));
 
   // One input: its picture fetched (when given by an allowed address), decoded and predicted.
-  const run = async (model: ModelName, input: Input, choice: ConceptChoice, request: FastifyRequest) => {
+  const run = async (model: ModelName, input: Input, parsed: Parsed, request: FastifyRequest) => {
+    const { choice, deadline } = parsed;
     try {
       const bytes =
         'bytes' in input.source
           ? input.source.bytes
-          : await fetchPicture(input.source.url, { hosts, maxBytes: MAX_PICTURE_BYTES, fetcher });
+          : await fetchPicture(input.source.url, { hosts, maxBytes: MAX_PICTURE_BYTES, fetcher, deadline });
       // Each input takes its own turn in the predictions queue, one after another: a batch
       // holds at most one slot and one queue place at a time, so it cannot pass the queue's
       // bound, and other callers' pictures are served between its inputs.
@@ -255,7 +261,7 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
 
     const record = modelRecord(model, parsed.outputConfig);
     const results: Result[] = [];
-    for (const input of parsed.inputs) results.push(await run(model, input, parsed.choice, request));
+    for (const input of parsed.inputs) results.push(await run(model, input, parsed, request));
     const outputs = parsed.inputs.map((input, i) => ({
       id: requestId(),
       status: results[i].status,
