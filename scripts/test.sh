@@ -15,6 +15,8 @@ npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 echo "== types"
 npx tsc --noEmit -p .
 npx tsc --noEmit -p server
+# No import cycle in the app or the service, type imports counted.
+npx madge --circular --extensions ts,tsx --ts-config tsconfig.json App server/src
 echo "== unit"
 npx jest --ci
 echo "== service"

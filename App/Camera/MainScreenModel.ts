@@ -11,7 +11,13 @@ import type { VibrationService } from '../Platform/Vibration/types';
 import type { ClarifaiClient } from '../Recognition/ClarifaiClient';
 import type { TextRecognitionClient } from '../Recognition/TextRecognitionClient';
 import type { AppEvents } from '../Core/AppEvents';
-import type { RouteName } from '../Core/routeTypes';
+import {
+  NO_RESULTS,
+  RecognitionSession,
+  SESSION_KEYS,
+  type SessionState,
+} from '../Recognition/RecognitionSession';
+import type { Navigate } from '../Core/routeTypes';
 import type { AppConfigRecord } from '../Core/AppConfig';
 import type { UtilsApi } from '../Core/createUtils';
 import { Scheduler } from '../Core/Scheduler';
@@ -127,10 +133,16 @@ export type MainScreenDeps = {
   clarifai: ClarifaiClient;
   textRecognition: TextRecognitionClient;
   events: AppEvents;
-  navigation: { navigate: (route: RouteName, params?: Record<string, unknown>) => void };
+  navigation: { navigate: Navigate };
+  // The picture and its results, shared with the result screens.
+  session?: RecognitionSession;
   log: Log;
   scheduler?: Scheduler;
 };
+
+function sharedPart(state: SessionState): Partial<MainScreenState> {
+  return Object.fromEntries(SESSION_KEYS.map((key) => [key, state[key]])) as Partial<MainScreenState>;
+}
 
 const SAMPLE_PREFIX = 'data:image/jpeg;base64,';
 export const CODE_VIBRATION = [0, 250, 100, 250];
@@ -166,8 +178,20 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
   // The text item the quick editor is changing.
   selectedTextId: number | null = null;
 
+  private readonly session: RecognitionSession;
+
   constructor(private readonly deps: MainScreenDeps) {
-    super({ ...INITIAL_MAIN_STATE }, deps.scheduler ?? new Scheduler());
+    const session = deps.session ?? new RecognitionSession();
+    super({ ...INITIAL_MAIN_STATE, ...sharedPart(session.getState()) }, deps.scheduler ?? new Scheduler());
+    this.session = session;
+    // The picture and its results live in the session; this screen's state carries a copy for
+    // drawing, kept in step with every change, whichever screen made it.
+    session.subscribe(() => super.setState(sharedPart(session.getState())));
+    session.onHandBack((handBack) => {
+      if (handBack.kind !== 'demographics' || handBack.to !== 'MainScreen') return;
+      const face = this.state.faceData[handBack.face];
+      if (face && handBack.demo) this._addDemoData(face.geometry, handBack.demo);
+    });
     this.overlay = tutorialOverlayOperations({
       utils: deps.utils,
       key: TUTORIAL_OVERLAY.MAIN_SCREEN,
@@ -178,6 +202,21 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
           ...(showOverlay === undefined ? null : { showOverlay }),
         }),
     });
+  }
+
+  // Results and the picture go to the session, the rest stays with this screen.
+  protected override setState(
+    patch: Partial<MainScreenState> | ((state: MainScreenState) => Partial<MainScreenState>),
+  ): void {
+    if (this.scheduler.isDisposed) return;
+    const next = typeof patch === 'function' ? patch(this.state) : patch;
+    const shared: Record<string, unknown> = {};
+    const own: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(next)) {
+      ((SESSION_KEYS as readonly string[]).includes(key) ? shared : own)[key] = value;
+    }
+    if (Object.keys(shared).length > 0) this.session.update(shared as Partial<SessionState>);
+    if (Object.keys(own).length > 0) super.setState(own as Partial<MainScreenState>);
   }
 
   get platform(): PlatformOS {
@@ -240,14 +279,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       appStatus: 1,
       appStatusString: 'Take a photo for Oculith',
       imageSource: null,
-      scannedCodes: [],
-      codeImages: [],
-      tags: [],
-      textData: [],
-      colorData: [],
-      faceData: [],
-      logoData: [],
-      foodData: [],
+      ...NO_RESULTS,
       hasText: false,
       showText: false,
       hasFood: false,
@@ -259,7 +291,6 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       checkedFace: false,
       checkedFood: false,
       checkedLogo: false,
-      forcedCheckedFood: false,
       enforcedCheck: false,
       showOverlay: false,
     });
@@ -288,12 +319,10 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
 
   private showPicture(displayUri: string, fileUri: string, base64: string): void {
     this.pictureNumber += 1;
+    this.session.setPicture({ imageUri: displayUri, imageUriAndroid: fileUri, imageData: base64 });
     this.setState({
       appStatusString: 'Processing...',
       imageSource: { uri: displayUri, isStatic: true },
-      imageUri: displayUri,
-      imageUriAndroid: fileUri,
-      imageData: base64,
       ...(this.isAndroid ? { showSpinner: false } : null),
     });
     this.getGeneralConcept(base64);
@@ -774,10 +803,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
   _closePrompt = (): void => this.setState({ promptVisible: false });
 
   // ---- ways out ----
-
-  private get pictureForLists(): string {
-    return this.isAndroid ? this.state.imageUriAndroid : this.state.imageUri;
-  }
+  // Result screens read the picture and its results from the session; only small values travel.
 
   private flipMenuOnAndroid(): void {
     if (this.isAndroid) this.setState((st) => ({ showButton: !st.showButton }));
@@ -785,62 +811,36 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
 
   _goToTextList = (): void => {
     this.flipMenuOnAndroid();
-    this.deps.navigation.navigate('TextListScreen', {
-      imageUri: this.pictureForLists,
-      textData: this.state.textData,
-    });
+    this.deps.navigation.navigate('TextListScreen');
   };
 
   _goToFaceList = (): void => {
     this.flipMenuOnAndroid();
-    this.deps.navigation.navigate('PhotoListScreen', {
-      imageUri: this.pictureForLists,
-      celebData: this.state.faceData,
-    });
+    this.deps.navigation.navigate('PhotoListScreen');
   };
 
   _goToFoodList = (): void => {
     this.flipMenuOnAndroid();
-    this.deps.navigation.navigate('FoodScreen', {
-      setFood: this.setFoodData,
-      imageUri: this.state.imageUri,
-      foodData: this.state.foodData,
-      forcedCheckedFood: this.state.forcedCheckedFood,
-    });
+    this.deps.navigation.navigate('FoodScreen');
   };
 
-  _goToPhoto = (face: FaceItem): void =>
-    this.deps.navigation.navigate('PhotoScreen', {
-      setDemo: this._addDemoData,
-      fromMain: true,
-      imageUri: this.pictureForLists,
-      geometry: face.geometry,
-      celebs: face.celebNames,
-      demo: face.demo,
-    });
+  _goToPhoto = (face: FaceItem): void => {
+    const index = this.state.faceData.indexOf(face);
+    this.session.handOver({ faceDemo: { face: index, demo: face.demo } });
+    this.deps.navigation.navigate('PhotoScreen', { from: 'MainScreen', face: index });
+  };
 
   _goToCodeScreen = (code: ScannedCode): void =>
-    this.deps.navigation.navigate('CodeScreen', { code, images: this.state.codeImages });
+    this.deps.navigation.navigate('CodeScreen', { kind: code.name, data: code.data });
 
-  _goToColor = (): void =>
-    this.deps.navigation.navigate('ColorScreen', {
-      setColors: this.setColorData,
-      imageData: this.state.imageData,
-      colorData: this.state.colorData,
-    });
+  _goToColor = (): void => this.deps.navigation.navigate('ColorScreen');
 
-  _gotoToJukara = (): void =>
-    this.deps.navigation.navigate('JukaraScreen', { imageUri: this.state.imageUri, tags: this.state.tags });
+  _gotoToJukara = (): void => this.deps.navigation.navigate('JukaraScreen');
 
   _goToSettings = (): void => this.deps.navigation.navigate('SettingsScreen');
 
   _openWebViewScreen = (address: string): void =>
-    this.deps.navigation.navigate('WebViewScreen', {
-      from: 'Home',
-      onShareWithUrl: undefined,
-      onNextMusic: undefined,
-      webviewUrl: address,
-    });
+    this.deps.navigation.navigate('WebViewScreen', { from: 'Home', webviewUrl: address });
 
   // ---- hand-backs from other screens ----
 

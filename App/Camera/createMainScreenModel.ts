@@ -6,6 +6,7 @@ import { networkService } from '../Platform/Network';
 import { pictureService } from '../Platform/Pictures';
 import { soundService } from '../Platform/Sound';
 import { vibrationService } from '../Platform/Vibration';
+import { recognitionSession } from '../Recognition/session';
 import { serviceClients } from '../Recognition/serviceClients';
 import { samplePictureAddress } from '../Images/samplePicture';
 import { appEvents } from '../Core/AppEvents';
@@ -35,6 +36,7 @@ export function createMainScreenModel(
     textRecognition: serviceClients.textRecognition,
     events: appEvents,
     navigation,
+    session: recognitionSession,
     log: appLog,
   });
 }

@@ -7,6 +7,7 @@ type Listener = () => void;
 export abstract class ScreenModel<S extends object> {
   private current: S;
   private readonly listeners = new Set<Listener>();
+  private readonly cleanups: (() => void)[] = [];
 
   protected constructor(
     initial: S,
@@ -34,7 +35,13 @@ export abstract class ScreenModel<S extends object> {
     for (const listener of [...this.listeners]) listener();
   }
 
+  // Subscriptions a screen holds while it is open, such as the session's hand-backs.
+  protected onClose(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
   close(): void {
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.scheduler.dispose();
     this.listeners.clear();
   }

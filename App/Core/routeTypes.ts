@@ -17,9 +17,31 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
-// Parameters may hold callbacks, so they live in memory only.
-export type RouteParams = Record<string, unknown> | undefined;
+// Parameters are small values that an address can carry (the web shows them in its address);
+// pictures and results are read from the recognition session instead.
+export type RootStackParamList = {
+  MainScreen: undefined;
+  TextListScreen: undefined;
+  JukaraScreen: undefined;
+  PhotoListScreen: undefined;
+  // `face` is the face's place in the camera screen's list.
+  PhotoScreen: { from: 'MainScreen' | 'PhotoListScreen'; face: number };
+  PhotoShareScreen: { face: number; celebName: string };
+  CodeScreen: { kind: 'qrcode' | 'barcode'; data: string };
+  ColorScreen: undefined;
+  SettingsScreen: undefined;
+  // `id` is the line's id in the text list.
+  TextEditorScreen: { id: number };
+  FoodScreen: undefined;
+  // `from` names the screen below, for the back control's text.
+  WebViewScreen: { from: string; webviewUrl: string };
+};
 
-export type RootStackParamList = { [R in RouteName]: RouteParams };
+// Parameters as a screen receives them: from an address they arrive as texts, so every screen
+// checks what it reads.
+export type RouteParams = Readonly<Record<string, unknown>> | undefined;
+
+// Opens a route with the parameters its screen takes.
+export type Navigate = <R extends RouteName>(route: R, params?: RootStackParamList[R]) => void;
 
 export const INITIAL_ROUTE: RouteName = 'MainScreen';

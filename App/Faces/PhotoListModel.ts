@@ -2,7 +2,8 @@ import type { BoxGeometry, Demographics, FaceItem } from '../Recognition/types';
 import type { WindowSize } from '../Platform/Device/types';
 import type { Log } from '../Core/Log/types';
 import type { PictureService } from '../Platform/Pictures/types';
-import type { RouteParams } from '../Core/routeTypes';
+import { pictureForLists, type RecognitionSession } from '../Recognition/RecognitionSession';
+import type { PlatformOS } from '../Core/device';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 import { readFaces, type FacesNavigation } from './facesNavigation';
@@ -24,6 +25,8 @@ export type PhotoListDeps = {
   window: WindowSize;
   pictures: Pick<PictureService, 'crop'>;
   navigation: FacesNavigation;
+  // Demographics from the photo details come back through it.
+  session?: Pick<RecognitionSession, 'onHandBack' | 'handOver'>;
   log: Log;
   scheduler?: Scheduler;
 };
@@ -33,11 +36,10 @@ export const COLLECT_DELAY_MS = 1000;
 // Demographics coming back are stored this much later.
 export const DEMO_DELAY_MS = 200;
 
-export function readPhotoListParams(params: RouteParams): PhotoListParams {
-  return {
-    imageUri: typeof params?.imageUri === 'string' ? params.imageUri : '',
-    celebData: readFaces(params?.celebData),
-  };
+// The camera screen's picture and faces as the session holds them.
+export function readPhotoListParams(session: RecognitionSession, os: PlatformOS): PhotoListParams {
+  const state = session.getState();
+  return { imageUri: pictureForLists(state, os), celebData: readFaces(state.faceData) };
 }
 
 // The face list: the photograph with a box on each face and a row per face with its crop and
@@ -60,6 +62,16 @@ export class PhotoListModel extends ScreenModel<PhotoListState> {
       },
       deps.scheduler ?? new Scheduler(),
     );
+    const { session } = deps;
+    if (session) {
+      this.onClose(
+        session.onHandBack((handBack) => {
+          if (handBack.kind !== 'demographics' || handBack.to !== 'PhotoListScreen') return;
+          const face = this.state.celebData[handBack.face];
+          if (face) this._addDemoData(face.geometry, handBack.demo);
+        }),
+      );
+    }
   }
 
   get window(): WindowSize {
@@ -102,15 +114,16 @@ export class PhotoListModel extends ScreenModel<PhotoListState> {
     this.setState({ items: [...items, ...late] });
   }
 
-  _goToPhoto = (item: FaceListItem): void =>
-    this.deps.navigation.navigate('PhotoScreen', {
-      setDemo: this._addDemoData,
-      fromMain: false,
-      imageUri: this.state.imageUri,
-      geometry: item.geometry,
-      celebs: item.celebNames,
-      demo: item.demo,
-    });
+  // A face is named by its place in the camera screen's list, which this screen never reorders.
+  private indexOf(geometry: BoxGeometry): number {
+    return this.state.celebData.findIndex((face) => face.geometry === geometry);
+  }
+
+  _goToPhoto = (item: FaceListItem): void => {
+    const face = this.indexOf(item.geometry);
+    this.deps.session?.handOver({ faceDemo: { face, demo: item.demo } });
+    this.deps.navigation.navigate('PhotoScreen', { from: 'PhotoListScreen', face });
+  };
 
   // The face is the one opened with this very geometry record: two faces with equal boxes stay apart.
   _addDemoData = (geometry: BoxGeometry, demo: Demographics | undefined): void => {

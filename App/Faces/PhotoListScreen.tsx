@@ -1,33 +1,18 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-
 import type { BoxGeometry } from '../Recognition/types';
 import { useDevice } from '../Components/DeviceContext';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { startCase } from '../Components/share/textForms';
 import { Text } from '../Core/Text';
-import { pictureService } from '../Platform/Pictures';
 import { AppConfig } from '../Core/AppConfig';
-import { appLog } from '../Core/appLog';
-import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
 import type { FacesNavigation } from './facesNavigation';
-import { PhotoListModel, readPhotoListParams, type FaceListItem } from './PhotoListModel';
-
-export function createPhotoListModel(params: RouteParams, navigation: FacesNavigation): PhotoListModel {
-  return new PhotoListModel({
-    params: readPhotoListParams(params),
-    window: Utils.size,
-    pictures: pictureService,
-    navigation,
-    log: appLog,
-  });
-}
+import { PhotoListModel, type FaceListItem } from './PhotoListModel';
+import { createPhotoListModel } from './createPhotoListModel';
 
 type Props = {
-  route?: { params?: RouteParams };
   navigation?: FacesNavigation;
   // Tests hand in a model over fakes.
   model?: PhotoListModel;
@@ -52,11 +37,11 @@ export function faceBoxStyle(geometry: BoxGeometry, isTablet: boolean) {
 }
 
 // The photograph with a box on every cropped face, under a see-through list of the faces.
-export function PhotoListScreen({ route, navigation, model: given }: Props) {
+export function PhotoListScreen({ navigation, model: given }: Props) {
   const [state, model] = useScreenModel(
     () =>
       given ??
-      createPhotoListModel(route?.params, {
+      createPhotoListModel({
         navigate: (name, params) => navigation?.navigate(name, params),
         goBack: () => navigation?.goBack(),
       }),

@@ -7,18 +7,13 @@ import type { PictureService } from '../Platform/Pictures/types';
 import type { ClarifaiClient } from '../Recognition/ClarifaiClient';
 import type { AppConfigRecord } from '../Core/AppConfig';
 import type { RouteParams } from '../Core/routeTypes';
+import { pictureForLists, type RecognitionSession } from '../Recognition/RecognitionSession';
+import type { PlatformOS } from '../Core/device';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 import { readDemographics } from '../Recognition/demographicsAnswer';
 import { grownRegion } from './faceRegions';
-import {
-  isGeometry,
-  NO_BOX,
-  readCelebNames,
-  readDemo,
-  type FacesNavigation,
-  type SetDemo,
-} from './facesNavigation';
+import { isGeometry, NO_BOX, readCelebNames, type FacesNavigation, type SetDemo } from './facesNavigation';
 import { imageSearchAddress } from './imageSearch';
 
 export type PhotoParams = {
@@ -27,6 +22,8 @@ export type PhotoParams = {
   imageUri: string;
   geometry: BoxGeometry;
   celebs: CelebName[];
+  // The face's place in the camera screen's list, for the look-alike share.
+  face?: number;
   demo?: Demographics;
 };
 
@@ -47,6 +44,8 @@ export type PhotoDeps = {
   pictures: Pick<PictureService, 'crop'>;
   clarifai: ClarifaiClient;
   navigation: FacesNavigation;
+  // The web view's picture of the search comes back through it.
+  session?: Pick<RecognitionSession, 'onHandBack' | 'handOver'>;
   log: Log;
   scheduler?: Scheduler;
 };
@@ -54,17 +53,28 @@ export type PhotoDeps = {
 // The detail crop shows the face with half its size again around it.
 export const DETAIL_CROP_FACTOR = 1.5;
 
-const keepDemo: SetDemo = () => undefined;
-
-export function readPhotoParams(params: RouteParams): PhotoParams {
-  const demo = readDemo(params?.demo);
+// The face is named by its place in the camera screen's list; its box, look-alikes and picture
+// come from the session, its demographics as the opener knows them.
+export function readPhotoParams(
+  route: RouteParams,
+  session: RecognitionSession,
+  os: PlatformOS,
+): PhotoParams {
+  const from = route?.from === 'PhotoListScreen' ? 'PhotoListScreen' : 'MainScreen';
+  const index = Number(route?.face);
+  const state = session.getState();
+  const face = Number.isInteger(index) ? state.faceData[index] : undefined;
+  const handed = state.handOver.faceDemo;
+  const demo = handed && handed.face === index ? handed.demo : face?.demo;
   return {
-    setDemo: typeof params?.setDemo === 'function' ? (params.setDemo as SetDemo) : keepDemo,
-    fromMain: params?.fromMain === true,
-    imageUri: typeof params?.imageUri === 'string' ? params.imageUri : '',
+    setDemo: (_geometry, given) =>
+      session.handBack({ kind: 'demographics', to: from, face: index, demo: given }),
+    fromMain: from === 'MainScreen',
+    imageUri: pictureForLists(state, os),
     // The record itself, not a copy: the opener finds its face by it.
-    geometry: isGeometry(params?.geometry) ? params.geometry : NO_BOX,
-    celebs: readCelebNames(params?.celebs),
+    geometry: face && isGeometry(face.geometry) ? face.geometry : NO_BOX,
+    celebs: readCelebNames(face?.celebNames),
+    face: index,
     ...(demo ? { demo } : null),
   };
 }
@@ -92,6 +102,14 @@ export class PhotoModel extends ScreenModel<PhotoState> {
       },
       deps.scheduler ?? new Scheduler(),
     );
+    const { session } = deps;
+    if (session) {
+      this.onClose(
+        session.onHandBack((handBack) => {
+          if (handBack.kind === 'webCapture') this.onShareWithUrl(handBack.uri);
+        }),
+      );
+    }
   }
 
   get window(): WindowSize {
@@ -141,7 +159,6 @@ export class PhotoModel extends ScreenModel<PhotoState> {
     this.deps.navigation.navigate('WebViewScreen', {
       from: 'Photo',
       webviewUrl: imageSearchAddress(this.deps.config.IMAGE_SEARCH_URL, name),
-      onShareWithUrl: this.onShareWithUrl,
     });
   };
 
@@ -151,13 +168,13 @@ export class PhotoModel extends ScreenModel<PhotoState> {
     this._showShareView(uri);
   };
 
-  _showShareView = (uri: string): void =>
+  _showShareView = (uri: string): void => {
+    this.deps.session?.handOver({ lookAlikeUri: uri });
     this.deps.navigation.navigate('PhotoShareScreen', {
-      imageUri: this.deps.params.imageUri,
-      geometry: this.deps.params.geometry,
-      celebUri: uri,
+      face: this.deps.params.face ?? -1,
       celebName: this.state.selectedName,
     });
+  };
 
   // The navigation bar's back control hands the demographics back, even when none came; the
   // system back key closes the screen without it.

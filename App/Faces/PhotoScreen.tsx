@@ -1,32 +1,15 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-
 import type { CelebName } from '../Recognition/types';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { startCase } from '../Components/share/textForms';
 import { Text } from '../Core/Text';
-import { pictureService } from '../Platform/Pictures';
-import { serviceClients } from '../Recognition/serviceClients';
-import { AppConfig } from '../Core/AppConfig';
-import { appLog } from '../Core/appLog';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
 import type { FacesNavigation } from './facesNavigation';
-import { lookAlikeRowText, PhotoModel, readPhotoParams } from './PhotoModel';
-
-export function createPhotoModel(params: RouteParams, navigation: FacesNavigation): PhotoModel {
-  return new PhotoModel({
-    params: readPhotoParams(params),
-    config: AppConfig,
-    window: Utils.size,
-    pictures: pictureService,
-    clarifai: serviceClients.clarifai,
-    navigation,
-    log: appLog,
-  });
-}
+import { lookAlikeRowText, PhotoModel } from './PhotoModel';
+import { createPhotoModel } from './createPhotoModel';
 
 type Props = {
   route?: { params?: RouteParams };

@@ -6,6 +6,8 @@ import type { WindowSize } from '../Platform/Device/types';
 import type { Log } from '../Core/Log/types';
 import type { PictureService } from '../Platform/Pictures/types';
 import type { RouteParams } from '../Core/routeTypes';
+import { pictureForLists, type RecognitionSession } from '../Recognition/RecognitionSession';
+import type { PlatformOS } from '../Core/device';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 import { grownRegion } from './faceRegions';
@@ -40,12 +42,20 @@ export type PhotoShareDeps = {
 // The round face crop shows the face with a fifth of its size around it.
 export const SHARE_CROP_FACTOR = 1.2;
 
-export function readPhotoShareParams(params: RouteParams): PhotoShareParams {
+// The face by its place in the camera screen's list; the search picture as the photo details
+// handed it over.
+export function readPhotoShareParams(
+  route: RouteParams,
+  session: RecognitionSession,
+  os: PlatformOS,
+): PhotoShareParams {
+  const state = session.getState();
+  const geometry = state.faceData[Number(route?.face)]?.geometry;
   return {
-    imageUri: typeof params?.imageUri === 'string' ? params.imageUri : '',
-    geometry: isGeometry(params?.geometry) ? params.geometry : NO_BOX,
-    celebUri: typeof params?.celebUri === 'string' ? params.celebUri : '',
-    celebName: typeof params?.celebName === 'string' ? params.celebName : '',
+    imageUri: pictureForLists(state, os),
+    geometry: isGeometry(geometry) ? geometry : NO_BOX,
+    celebUri: state.handOver.lookAlikeUri ?? '',
+    celebName: typeof route?.celebName === 'string' ? route.celebName : '',
   };
 }
 

@@ -1,45 +1,17 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-
 import { useDevice } from '../Components/DeviceContext';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
-import { createShareMessages } from '../Components/share/shareMessages';
 import { Text } from '../Core/Text';
-import { platformOS } from '../Core/platformOS';
 import type { PlatformOS, WindowSize } from '../Platform/Device/types';
-import { pictureService } from '../Platform/Pictures';
-import { screenCaptureService } from '../Platform/ScreenCapture';
-import { shareSheetService } from '../Platform/ShareSheet';
-import { AppConfig } from '../Core/AppConfig';
-import { appLog } from '../Core/appLog';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
 import type { FacesNavigation } from './facesNavigation';
-import { PhotoShareModel, readPhotoShareParams } from './PhotoShareModel';
-
-export function createPhotoShareModel(
-  params: RouteParams,
-  navigation: Pick<FacesNavigation, 'goBack'>,
-): PhotoShareModel {
-  return new PhotoShareModel({
-    params: readPhotoShareParams(params),
-    window: Utils.size,
-    pictures: pictureService,
-    share: {
-      shareSheet: shareSheetService,
-      readBase64: Utils.convertUrlToBase64,
-      screenCapture: screenCaptureService,
-      log: appLog,
-    },
-    messages: createShareMessages(AppConfig, platformOS()),
-    navigation,
-    log: appLog,
-  });
-}
+import { PhotoShareModel } from './PhotoShareModel';
+import { createPhotoShareModel } from './createPhotoShareModel';
 
 export type LookAlikePlacement = { rowTop: number; shareLeft: number; shareTop: number; shareHeight: number };
 

@@ -27,6 +27,7 @@ import {
 import type { AppConfigRecord } from '../Core/AppConfig';
 import type { UtilsApi } from '../Core/createUtils';
 import type { RouteName } from '../Core/routeTypes';
+import type { RecognitionSession } from '../Recognition/RecognitionSession';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 import { TUTORIAL_OVERLAY } from '../Core/SettingNames';
@@ -61,11 +62,10 @@ const isTag = (value: unknown): value is ConceptTag =>
   typeof (value as ConceptTag).name === 'string' &&
   typeof (value as ConceptTag).value === 'number';
 
-// The camera screen's parameters as they arrive; anything missing reads as no photo, no concepts.
-export function readJukaraParams(params: Record<string, unknown> | undefined): JukaraParams {
-  const imageUri = typeof params?.imageUri === 'string' ? params.imageUri : '';
-  const tags = Array.isArray(params?.tags) ? params.tags.filter(isTag) : [];
-  return { imageUri, tags };
+// The camera screen's photo and concepts as the session holds them.
+export function readJukaraParams(session: Pick<RecognitionSession, 'getState'>): JukaraParams {
+  const { imageUri, tags } = session.getState();
+  return { imageUri, tags: tags.filter(isTag) };
 }
 
 // The native web view's load error, as far as it is read here.
@@ -73,6 +73,7 @@ export type PlayerLoadError = { domain?: string; code?: number; description?: st
 
 export type JukaraDeps = {
   params: JukaraParams;
+  session?: Pick<RecognitionSession, 'onHandBack'>;
   config: Pick<
     AppConfigRecord,
     'NUMBER_OF_KEYWORDS' | 'YOUTUBE_EMBED_HOST' | 'SPOTIFY_EMBED_HOST' | 'EMBED_ORIGIN'
@@ -166,6 +167,15 @@ export class JukaraModel extends ScreenModel<JukaraState> {
       log: deps.log,
     });
     this.messages = createShareMessages(deps.config, deps.os);
+    const { session } = deps;
+    // Back from the web view that played a track the player could not: another one is picked.
+    if (session) {
+      this.onClose(
+        session.onHandBack((handBack) => {
+          if (handBack.kind === 'nextMusic') this._nextMusic();
+        }),
+      );
+    }
   }
 
   get platform(): PlatformOS {
@@ -417,12 +427,7 @@ export class JukaraModel extends ScreenModel<JukaraState> {
 
   _openWebViewScreen = (): void => {
     if (!this.needToOpenWebView) return;
-    this.deps.navigation.navigate('WebViewScreen', {
-      from: 'Jukara',
-      onShareWithUrl: undefined,
-      onNextMusic: this._nextMusic,
-      webviewUrl: this.state.spotifyUri,
-    });
+    this.deps.navigation.navigate('WebViewScreen', { from: 'Jukara', webviewUrl: this.state.spotifyUri });
   };
 
   // Removing the players stops the playback before the screen slides away.

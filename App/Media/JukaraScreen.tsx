@@ -11,7 +11,6 @@ import { ShareButton } from '../Components/share/ShareButton';
 import { Text } from '../Core/Text';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { WaveSpinner } from '../Components/WaveSpinner';
-import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
 import { createJukaraModel } from './createJukaraModel';
 import type { JukaraDeps, JukaraModel, JukaraState } from './JukaraModel';
@@ -19,7 +18,6 @@ import { BOTTOM_BAR_HEIGHT, bottomBarTop, spotifyArea, titleBandTop, youtubeArea
 import { MediaPlayerView } from './MediaPlayerView';
 
 type Props = {
-  route?: { params?: RouteParams };
   navigation?: JukaraDeps['navigation'];
   // Tests hand in a model over fakes.
   model?: JukaraModel;
@@ -28,11 +26,11 @@ type Props = {
 const useNativeDriver = Platform.OS !== 'web';
 
 // Music or a music video found from the photo's concepts, played over the photo.
-export function JukaraScreen({ route, navigation, model: given }: Props) {
+export function JukaraScreen({ navigation, model: given }: Props) {
   const [state, model] = useScreenModel(
     () =>
       given ??
-      createJukaraModel(route?.params, {
+      createJukaraModel({
         navigate: (name, params) => navigation?.navigate(name, params),
         goBack: () => navigation?.goBack(),
       }),

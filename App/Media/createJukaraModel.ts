@@ -4,14 +4,18 @@ import { shareSheetService } from '../Platform/ShareSheet';
 import { serviceClients } from '../Recognition/serviceClients';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
-import type { RouteParams } from '../Core/routeTypes';
 import { Utils } from '../Platform/Utils';
 import { JukaraModel, readJukaraParams, type JukaraDeps } from './JukaraModel';
+import { recognitionSession } from '../Recognition/session';
+import type { RecognitionSession } from '../Recognition/RecognitionSession';
 
 // The media player's model over the configured media services and the device's share sheet.
-export function createJukaraModel(params: RouteParams, navigation: JukaraDeps['navigation']): JukaraModel {
+export function createJukaraModel(
+  navigation: JukaraDeps['navigation'],
+  session: RecognitionSession = recognitionSession,
+): JukaraModel {
   return new JukaraModel({
-    params: readJukaraParams(params),
+    params: readJukaraParams(session),
     config: AppConfig,
     utils: Utils,
     os: platformOS(),
@@ -20,6 +24,7 @@ export function createJukaraModel(params: RouteParams, navigation: JukaraDeps['n
     shareSheet: shareSheetService,
     screenCapture: screenCaptureService,
     navigation,
+    session,
     random: Math.random,
     log: appLog,
   });

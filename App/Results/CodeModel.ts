@@ -15,6 +15,7 @@ import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
 import type { ShareSheetService } from '../Platform/ShareSheet/types';
 import type { UtilsApi } from '../Core/createUtils';
 import type { RouteName, RouteParams } from '../Core/routeTypes';
+import type { RecognitionSession } from '../Recognition/RecognitionSession';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 import { calendarEventDeps, calendarPressHandlers } from '../Text/calendarEvents';
@@ -67,13 +68,12 @@ const isCodeImage = (value: unknown): value is CodeImage =>
 
 // Route parameters arrive untyped; a code without text content reads as empty, a picture entry
 // of the wrong shape as absent.
-export function readCodeParams(raw: RouteParams): CodeParams {
-  const code = raw?.code;
-  const images = raw?.images;
+export function readCodeParams(raw: RouteParams, session: Pick<RecognitionSession, 'getState'>): CodeParams {
+  const images = session.getState().codeImages;
   return {
     code: {
-      name: isRecord(code) && code.name === 'barcode' ? 'barcode' : 'qrcode',
-      data: isRecord(code) && typeof code.data === 'string' ? code.data : '',
+      name: raw?.kind === 'barcode' ? 'barcode' : 'qrcode',
+      data: typeof raw?.data === 'string' ? raw.data : '',
     },
     images: Array.isArray(images) ? images.filter(isCodeImage) : [],
   };

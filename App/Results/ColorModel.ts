@@ -14,7 +14,7 @@ import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
 import type { ShareSheetService } from '../Platform/ShareSheet/types';
 import type { ClarifaiClient, ClarifaiColor, ClarifaiOutputData } from '../Recognition/ClarifaiClient';
 import type { UtilsApi } from '../Core/createUtils';
-import type { RouteParams } from '../Core/routeTypes';
+import type { RecognitionSession } from '../Recognition/RecognitionSession';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 
@@ -52,17 +52,10 @@ export const ITEMS_PER_ROW = 5;
 const FAILED = 'Oops, something goes wrong, try again...';
 const OFFLINE = 'There is no Internet connection.';
 
-const isColorList = (value: unknown): value is ColorItem[] => Array.isArray(value);
-
-// Route parameters arrive untyped; anything of the wrong kind counts as absent.
-export function readColorParams(raw: RouteParams): ColorParams {
-  const params = raw ?? {};
-  const { setColors, imageData, colorData } = params;
-  return {
-    setColors: typeof setColors === 'function' ? (setColors as (colors: ColorItem[]) => void) : undefined,
-    imageData: typeof imageData === 'string' ? imageData : '',
-    colorData: isColorList(colorData) ? colorData : [],
-  };
+// The picture and any colours already asked for it; the back control hands new ones back.
+export function readColorParams(session: RecognitionSession): ColorParams {
+  const { imageData, colorData } = session.getState();
+  return { setColors: (colors) => session.setColors(colors), imageData: imageData ?? '', colorData };
 }
 
 const HEX = /^#[0-9a-f]{6}$/i;

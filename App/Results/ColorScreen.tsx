@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-
 import { CirclesLoader } from '../Components/CirclesLoader';
 import { ColorGrid } from '../Components/ColorGrid';
 import { NavigationBar } from '../Components/NavigationBar';
@@ -8,36 +7,12 @@ import { Pulse } from '../Components/Pulse';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
 import { Text } from '../Core/Text';
-import { platformOS } from '../Core/platformOS';
-import { networkService } from '../Platform/Network';
-import { screenCaptureService } from '../Platform/ScreenCapture';
-import { shareSheetService } from '../Platform/ShareSheet';
-import { serviceClients } from '../Recognition/serviceClients';
 import { AppConfig } from '../Core/AppConfig';
-import { appLog } from '../Core/appLog';
-import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
-import { ColorModel, ITEMS_PER_ROW, readColorParams, type ColorDeps } from './ColorModel';
-
-// The colour screen's model over the device services and the configured recognition service.
-export function createColorModel(params: RouteParams, navigation: ColorDeps['navigation']): ColorModel {
-  return new ColorModel({
-    params: readColorParams(params),
-    config: AppConfig,
-    utils: Utils,
-    os: platformOS(),
-    clarifai: serviceClients.clarifai,
-    network: networkService,
-    shareSheet: shareSheetService,
-    screenCapture: screenCaptureService,
-    navigation,
-    log: appLog,
-  });
-}
+import { ColorModel, ITEMS_PER_ROW, type ColorDeps } from './ColorModel';
+import { createColorModel } from './createColorModel';
 
 type Props = {
-  route?: { params?: RouteParams };
   navigation?: ColorDeps['navigation'];
   // Tests hand in a model over fakes.
   model?: ColorModel;
@@ -55,9 +30,9 @@ export function shareHolderTop(os: string, isIphoneX: boolean, windowHeight: num
 
 // The photograph's main colours as swatches over the photograph; while a share is being
 // captured, the same colours written out as a list, so the picture names them.
-export function ColorScreen({ route, navigation, model: given }: Props) {
+export function ColorScreen({ navigation, model: given }: Props) {
   const [state, model] = useScreenModel(
-    () => given ?? createColorModel(route?.params, { goBack: () => navigation?.goBack() }),
+    () => given ?? createColorModel({ goBack: () => navigation?.goBack() }),
   );
   useEffect(() => model.afterFirstDraw(), [model]);
   const { utils, platform: os } = model;

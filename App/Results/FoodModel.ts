@@ -12,7 +12,7 @@ import type { Log } from '../Core/Log/types';
 import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
 import type { ShareSheetService } from '../Platform/ShareSheet/types';
 import type { UtilsApi } from '../Core/createUtils';
-import type { RouteParams } from '../Core/routeTypes';
+import type { RecognitionSession } from '../Recognition/RecognitionSession';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 
@@ -48,17 +48,14 @@ export type FoodDeps = {
   scheduler?: Scheduler;
 };
 
-const isFoodList = (value: unknown): value is FoodItem[] => Array.isArray(value);
-
-// Route parameters arrive untyped; anything of the wrong kind counts as absent.
-export function readFoodParams(raw: RouteParams): FoodParams {
-  const params = raw ?? {};
-  const { setFood, imageUri, foodData, forcedCheckedFood } = params;
+// The camera screen's food as the session holds it; the back control's edits go back there.
+export function readFoodParams(session: RecognitionSession): FoodParams {
+  const { imageUri, foodData, forcedCheckedFood } = session.getState();
   return {
-    setFood: typeof setFood === 'function' ? (setFood as (foodData: FoodItem[]) => void) : undefined,
-    imageUri: typeof imageUri === 'string' ? imageUri : '',
-    foodData: isFoodList(foodData) ? foodData : [],
-    forcedCheckedFood: forcedCheckedFood === true,
+    setFood: (edited) => session.setFood(edited),
+    imageUri,
+    foodData,
+    forcedCheckedFood,
   };
 }
 

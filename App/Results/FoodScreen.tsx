@@ -1,6 +1,5 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-
 import type { FoodItem } from '../Recognition/types';
 import { PromptDialog } from '../Components/PromptDialog';
 import { NavigationBar } from '../Components/NavigationBar';
@@ -8,34 +7,11 @@ import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
 import { capitalised, scoreAsPercent } from '../Components/share/textForms';
 import { Text } from '../Core/Text';
-import { alertService } from '../Platform/Alerts';
-import { platformOS } from '../Core/platformOS';
-import { screenCaptureService } from '../Platform/ScreenCapture';
-import { shareSheetService } from '../Platform/ShareSheet';
-import { AppConfig } from '../Core/AppConfig';
-import { appLog } from '../Core/appLog';
-import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
-import { FoodModel, readFoodParams, type FoodDeps } from './FoodModel';
-
-// The food screen's model over the device services and the app's configuration.
-export function createFoodModel(params: RouteParams, navigation: FoodDeps['navigation']): FoodModel {
-  return new FoodModel({
-    params: readFoodParams(params),
-    config: AppConfig,
-    utils: Utils,
-    os: platformOS(),
-    alerts: alertService,
-    shareSheet: shareSheetService,
-    screenCapture: screenCaptureService,
-    navigation,
-    log: appLog,
-  });
-}
+import { FoodModel, type FoodDeps } from './FoodModel';
+import { createFoodModel } from './createFoodModel';
 
 type Props = {
-  route?: { params?: RouteParams };
   navigation?: FoodDeps['navigation'];
   // Tests hand in a model over fakes.
   model?: FoodModel;
@@ -52,9 +28,9 @@ export function foodShareTop(os: string, windowHeight: number): number {
 }
 
 // The food found in (or suggested for) the photograph, over the photograph, to correct and share.
-export function FoodScreen({ route, navigation, model: given }: Props) {
+export function FoodScreen({ navigation, model: given }: Props) {
   const [state, model] = useScreenModel(
-    () => given ?? createFoodModel(route?.params, { goBack: () => navigation?.goBack() }),
+    () => given ?? createFoodModel({ goBack: () => navigation?.goBack() }),
   );
   const { utils, platform: os } = model;
   const { width: W, height: H } = utils.size;

@@ -10,11 +10,17 @@ import { appLog } from '../Core/appLog';
 import type { RouteParams } from '../Core/routeTypes';
 import { Utils } from '../Platform/Utils';
 import { CodeModel, readCodeParams, type CodeDeps } from './CodeModel';
+import { recognitionSession } from '../Recognition/session';
+import type { RecognitionSession } from '../Recognition/RecognitionSession';
 
 // The code screen's model over the device's composers, calendar, share sheet and screen capture.
-export function createCodeModel(params: RouteParams, navigation: CodeDeps['navigation']): CodeModel {
+export function createCodeModel(
+  params: RouteParams,
+  navigation: CodeDeps['navigation'],
+  session: RecognitionSession = recognitionSession,
+): CodeModel {
   return new CodeModel({
-    params: readCodeParams(params),
+    params: readCodeParams(params, session),
     config: AppConfig,
     utils: Utils,
     os: platformOS(),

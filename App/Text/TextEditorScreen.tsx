@@ -1,14 +1,12 @@
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
-import { Image, Keyboard, Modal, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, Modal, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text, TextInput } from '../Core/Text';
-import { platformOS } from '../Core/platformOS';
-import { appLog } from '../Core/appLog';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
 import { Utils } from '../Platform/Utils';
@@ -17,9 +15,9 @@ import {
   TextEditorModel,
   type ModeFlag,
   type TextEditorDeps,
-  type TextEditorItem,
   type TextEditorState,
 } from './TextEditorModel';
+import { createTextEditorModel } from './createTextEditorModel';
 
 type Props = {
   navigation: TextEditorDeps['navigation'];
@@ -99,18 +97,6 @@ const MODE_ROWS: { label: string; flag: ModeFlag; toggle: Toggle }[][] = [
     { label: 'Time', flag: 'hasTime', toggle: '_toggleTime' },
   ],
 ];
-
-// Navigation parameters are untyped; only a row with an id and a text can be edited.
-function readItem(value: unknown): TextEditorItem | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { id, cropped, value: text } = value as Record<string, unknown>;
-  if (typeof id !== 'number' || typeof text !== 'string') return undefined;
-  return { id, cropped: typeof cropped === 'string' ? cropped : '', value: text };
-}
-
-function readOnUpdate(value: unknown): TextEditorDeps['onUpdate'] {
-  return typeof value === 'function' ? (value as TextEditorDeps['onUpdate']) : undefined;
-}
 
 function TimeTitle() {
   return <Text style={styles.pickerTitle}>Pick a time</Text>;
@@ -234,18 +220,7 @@ function Pickers({ state, model }: { state: TextEditorState; model: TextEditorMo
 
 // The editor of one recognised line: its picture, the text with its mode, and the nine modes.
 export function TextEditorScreen({ navigation, route, model: given }: Props) {
-  const [state, model] = useScreenModel(
-    () =>
-      given ??
-      new TextEditorModel({
-        item: readItem(route?.params?.item),
-        onUpdate: readOnUpdate(route?.params?.onUpdate),
-        os: platformOS(),
-        dismissKeyboard: () => Keyboard.dismiss(),
-        navigation,
-        log: appLog,
-      }),
-  );
+  const [state, model] = useScreenModel(() => given ?? createTextEditorModel(route?.params, navigation));
 
   useEffect(() => {
     model._initializeEditor();

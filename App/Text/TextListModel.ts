@@ -17,6 +17,7 @@ import type { SpeechService } from '../Platform/Speech/types';
 import type { AppConfigRecord } from '../Core/AppConfig';
 import type { UtilsApi } from '../Core/createUtils';
 import type { RouteName } from '../Core/routeTypes';
+import { pictureForLists, type RecognitionSession } from '../Recognition/RecognitionSession';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 import { TUTORIAL_OVERLAY } from '../Core/SettingNames';
@@ -54,11 +55,10 @@ export type TextListState = NumberChoice & {
 
 export type TextListParams = { imageUri: string; textData: TextItem[] };
 
-// The camera screen's parameters as they arrive; anything missing reads as no picture, no lines.
-export function readTextListParams(params: Record<string, unknown> | undefined): TextListParams {
-  const imageUri = typeof params?.imageUri === 'string' ? params.imageUri : '';
-  const textData = Array.isArray(params?.textData) ? (params.textData as TextItem[]) : [];
-  return { imageUri, textData };
+// The camera screen's picture and lines as the session holds them.
+export function readTextListParams(session: RecognitionSession, os: PlatformOS): TextListParams {
+  const state = session.getState();
+  return { imageUri: pictureForLists(state, os), textData: state.textData };
 }
 
 export type TextListDeps = {
@@ -76,6 +76,8 @@ export type TextListDeps = {
     navigate: (route: RouteName, params?: Record<string, unknown>) => void;
     goBack: () => void;
   };
+  // The editor's changed text comes back through it.
+  session?: Pick<RecognitionSession, 'onHandBack' | 'handOver'>;
   // Built over this screen's scheduler, so a share still reading the picture ends with the screen.
   share: Pick<ShareFlows, 'sharePhoto'>;
   now?: () => Date;
@@ -169,6 +171,14 @@ export class TextListModel extends ScreenModel<TextListState> {
       writeNumberChoice: (choice) => this.setState(choice),
       profile: textListProfile(() => this.joinedText, calendarPressHandlers(this.calendarDeps)),
     });
+    const { session } = deps;
+    if (session) {
+      this.onClose(
+        session.onHandBack((handBack) => {
+          if (handBack.kind === 'textLine') this._onChangeItemValue(handBack.value, handBack.id);
+        }),
+      );
+    }
   }
 
   get imageAddress(): string {
@@ -245,8 +255,10 @@ export class TextListModel extends ScreenModel<TextListState> {
 
   _closePrompt = (): void => this.setState({ promptVisible: false });
 
-  _editText = (item: TextListItem): void =>
-    this.deps.navigation.navigate('TextEditorScreen', { item, onUpdate: this._onChangeItemValue });
+  _editText = (item: TextListItem): void => {
+    this.deps.session?.handOver({ textLine: { id: item.id, value: item.value, cropped: item.cropped } });
+    this.deps.navigation.navigate('TextEditorScreen', { id: item.id });
+  };
 
   _promptRemoveItem = (id: number): void =>
     this.deps.alerts.alert('Are you sure to delete?', '', [

@@ -1,84 +1,32 @@
 import { FontAwesome, Octicons } from '@expo/vector-icons';
 import { useEffect, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-
 import { NavigationBar } from '../Components/NavigationBar';
 import { PromptDialog } from '../Components/PromptDialog';
 import { ShareButton } from '../Components/share/ShareButton';
-import { createShareFlows } from '../Components/share/shareFlows';
 import { OverlayImages } from '../Components/OverlayImages';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text } from '../Core/Text';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
-import { actionSheetService } from '../Platform/ActionSheet';
-import { alertService } from '../Platform/Alerts';
-import { calendarService } from '../Platform/Calendar';
-import { composerService } from '../Platform/Composers';
-import { platformOS } from '../Core/platformOS';
-import { pictureService } from '../Platform/Pictures';
-import { screenCaptureService } from '../Platform/ScreenCapture';
-import { shareSheetService } from '../Platform/ShareSheet';
-import { speechService } from '../Platform/Speech';
-import { AppConfig } from '../Core/AppConfig';
-import { appLog } from '../Core/appLog';
-import type { RouteParams } from '../Core/routeTypes';
-import { Scheduler } from '../Core/Scheduler';
 import { useScreenModel } from '../Core/useScreenModel';
 import { Utils } from '../Platform/Utils';
 import { textListRules } from './entityRules';
 import { MarkedText } from './MarkedText';
-import {
-  readTextListParams,
-  TextListModel,
-  type TextListDeps,
-  type TextListItem,
-  type TextListState,
-} from './TextListModel';
-
-// The text list's model over the device services, the app's configuration and its log.
-export function createTextListModel(
-  params: RouteParams,
-  navigation: TextListDeps['navigation'],
-): TextListModel {
-  // Shared with the share flows, so a share still reading the picture ends with the screen.
-  const scheduler = new Scheduler();
-  return new TextListModel({
-    params: readTextListParams(params),
-    config: AppConfig,
-    utils: Utils,
-    os: platformOS(),
-    pictures: pictureService,
-    speech: speechService,
-    alerts: alertService,
-    composers: composerService,
-    actionSheet: actionSheetService,
-    calendar: calendarService,
-    navigation,
-    share: createShareFlows({
-      shareSheet: shareSheetService,
-      readBase64: Utils.convertUrlToBase64,
-      screenCapture: screenCaptureService,
-      scheduler,
-      log: appLog,
-    }),
-    log: appLog,
-    scheduler,
-  });
-}
+import { TextListModel, type TextListDeps, type TextListItem, type TextListState } from './TextListModel';
+import { createTextListModel } from './createTextListModel';
 
 type Props = {
-  route?: { params?: RouteParams };
   navigation?: TextListDeps['navigation'];
   // Tests hand in a model over fakes.
   model?: TextListModel;
 };
 
 // The recognised text as one marked running text and as a list of lines with their crops.
-export function TextListScreen({ route, navigation, model: given }: Props) {
+export function TextListScreen({ navigation, model: given }: Props) {
   const [state, model] = useScreenModel(
     () =>
       given ??
-      createTextListModel(route?.params, {
+      createTextListModel({
         navigate: (name, params) => navigation?.navigate(name, params),
         goBack: () => navigation?.goBack(),
       }),

@@ -2,6 +2,7 @@ import type { PlatformOS } from '../Platform/Device/types';
 import type { Log } from '../Core/Log/types';
 import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
 import type { RouteParams } from '../Core/routeTypes';
+import type { RecognitionSession } from '../Recognition/RecognitionSession';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 import type { PageNavigation } from './pageViewTypes';
@@ -55,16 +56,21 @@ export function userAgentFor(os: PlatformOS, from: string): string | undefined {
   return from === 'Jukara' ? JUKARA_USER_AGENT : IPHONE_USER_AGENT;
 }
 
-// Route parameters arrive untyped; anything of the wrong kind counts as absent.
-export function readWebViewParams(raw: RouteParams): WebViewParams {
-  const params = raw ?? {};
-  const { from, webviewUrl, onShareWithUrl, onNextMusic } = params;
+// Route parameters arrive as texts; anything of the wrong kind counts as absent. What the page
+// hands back goes to the session, for the screen below: a capture to the photo details, the wish
+// for another track to the media player.
+export function readWebViewParams(
+  raw: RouteParams,
+  session: Pick<RecognitionSession, 'handBack'>,
+): WebViewParams {
+  const from = typeof raw?.from === 'string' ? raw.from : '';
   return {
-    from: typeof from === 'string' ? from : '',
-    webviewUrl: typeof webviewUrl === 'string' ? webviewUrl : '',
-    onShareWithUrl:
-      typeof onShareWithUrl === 'function' ? (onShareWithUrl as (uri: string) => void) : undefined,
-    onNextMusic: typeof onNextMusic === 'function' ? (onNextMusic as () => void) : undefined,
+    from,
+    webviewUrl: typeof raw?.webviewUrl === 'string' ? raw.webviewUrl : '',
+    ...(from === 'Photo'
+      ? { onShareWithUrl: (uri: string) => session.handBack({ kind: 'webCapture', uri }) }
+      : null),
+    ...(from === 'Jukara' ? { onNextMusic: () => session.handBack({ kind: 'nextMusic' }) } : null),
   };
 }
 

@@ -15,7 +15,7 @@ function heldEngines() {
   const waiting: (() => void)[] = [];
   const idle = { load: async () => undefined, close: async () => undefined };
   const engines = {
-    text: { ...idle, name: 'text', recognize: async () => [] },
+    text: { ...idle, name: 'text', recognize: async () => [], regions: async () => [] },
     vision: { ...idle, name: 'vision', faces: async () => [], objects: async () => [] },
     colors: {
       ...idle,

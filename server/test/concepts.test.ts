@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { DetectedObject, Face, TextLine } from '../src/engines/types.js';
+import type { DetectedObject, Face, TextRegion } from '../src/engines/types.js';
 import { foodConcepts, generalConcepts, type Evidence } from '../src/models/concepts.js';
 
 const box = { top_row: 0.2, left_col: 0.3, bottom_row: 0.6, right_col: 0.6 };
@@ -13,19 +13,21 @@ const face = (score: number, width = 0.3): Face => ({
   genderScore: 0.9,
 });
 const object = (label: string, score: number): DetectedObject => ({ label, score, box });
-const line = (text: string, y0: number, x1 = 380, height = 20): TextLine => ({
-  text,
-  confidence: 90,
-  box: { x0: 10, y0, x1, y1: y0 + height },
-  words: [],
+// A text region the detector found, 10 px from the left.
+const line = (y0: number, x1 = 380, height = 20, score = 0.9): TextRegion => ({
+  x0: 10,
+  y0,
+  x1,
+  y1: y0 + height,
+  score,
 });
-const page = Array.from({ length: 8 }, (_, i) => line('histogram of grey values, markers', 10 + i * 22));
+const page = Array.from({ length: 8 }, (_, i) => line(10 + i * 22));
 
 function values(partial: Partial<Evidence>): Record<string, number> {
   const concepts = generalConcepts({
     width: 400,
     height: 200,
-    lines: [],
+    regions: [],
     faces: [],
     objects: [],
     ...partial,
@@ -58,17 +60,22 @@ test('concepts follow their evidence', () => {
     ],
     [
       'a printed page',
-      { lines: page },
+      { regions: page },
       { text: (v) => v! >= 0.9, document: (v) => v! >= 0.8, 'no person': (v) => v! >= 0.9 },
     ],
     [
       'a shop sign of two big lines',
-      { lines: [line('OPEN', 10, 390, 110), line('Monday to Saturday 8:00 to 20:00', 130, 390, 30)] },
+      { regions: [line(10, 390, 110), line(130, 390, 24)] },
       { text: (v) => v! >= 0.9, document: (v) => v! < 0.5 },
     ],
     [
+      'patterns the detector scores, but no line (latte art, an outline)',
+      { regions: [{ x0: 170, y0: 60, x1: 390, y1: 290, score: 0.98 }, line(150, 120, 12, 0.5)] },
+      { text: (v) => v === undefined, document: (v) => v === undefined },
+    ],
+    [
       'a small sign on a photograph',
-      { lines: [line('Call 555-0199 for details', 150, 120, 12)] },
+      { regions: [line(150, 120, 12)] },
       { text: (v) => v! >= 0.5, document: (v) => v! < 0.5 },
     ],
     [

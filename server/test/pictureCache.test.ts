@@ -19,7 +19,13 @@ function countingEngines() {
     return [] as never[];
   };
   const engines = {
-    text: { name: 'text', load: async () => {}, close: async () => {}, recognize: run('text') } as TextEngine,
+    text: {
+      name: 'text',
+      load: async () => {},
+      close: async () => {},
+      recognize: run('text'),
+      regions: run('regions'),
+    } as TextEngine,
     vision: {
       name: 'vision',
       load: async () => {},

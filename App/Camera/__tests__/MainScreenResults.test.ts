@@ -1,3 +1,4 @@
+import { pictureForLists } from '../../Recognition/RecognitionSession';
 import { concepts, flush, pictureTaken, region, setup, type Harness } from '../testing/mainScreenHarness';
 
 beforeEach(() => jest.useFakeTimers());
@@ -154,36 +155,27 @@ describe('ways out', () => {
     h.model._goToColor();
     h.model._gotoToJukara();
     h.model._goToSettings();
+    // Only small values travel; the result screens read the picture and its results from the
+    // session, which holds what this screen shows.
     expect(h.navigated).toEqual([
-      { route: 'TextListScreen', params: { imageUri: listPicture, textData: s.textData } },
-      { route: 'PhotoListScreen', params: { imageUri: listPicture, celebData: s.faceData } },
-      {
-        route: 'FoodScreen',
-        params: {
-          setFood: h.model.setFoodData,
-          imageUri: s.imageUri,
-          foodData: s.foodData,
-          forcedCheckedFood: false,
-        },
-      },
-      {
-        route: 'PhotoScreen',
-        params: {
-          setDemo: h.model._addDemoData,
-          fromMain: true,
-          imageUri: listPicture,
-          geometry: face.geometry,
-          celebs: face.celebNames,
-          demo: undefined,
-        },
-      },
-      {
-        route: 'ColorScreen',
-        params: { setColors: h.model.setColorData, imageData: s.imageData, colorData: s.colorData },
-      },
-      { route: 'JukaraScreen', params: { imageUri: s.imageUri, tags: s.tags } },
+      { route: 'TextListScreen', params: undefined },
+      { route: 'PhotoListScreen', params: undefined },
+      { route: 'FoodScreen', params: undefined },
+      { route: 'PhotoScreen', params: { from: 'MainScreen', face: 0 } },
+      { route: 'ColorScreen', params: undefined },
+      { route: 'JukaraScreen', params: undefined },
       { route: 'SettingsScreen', params: undefined },
     ]);
+    expect(pictureForLists(h.session.getState(), os)).toBe(listPicture);
+    expect(h.session.getState()).toMatchObject({
+      textData: s.textData,
+      faceData: s.faceData,
+      foodData: s.foodData,
+      tags: s.tags,
+      imageData: s.imageData,
+      forcedCheckedFood: false,
+    });
+    expect(h.session.getState().handOver.faceDemo).toEqual({ face: 0, demo: face.demo });
     // The three list entries flip the Android menu on the way out.
     expect(h.model.state.showButton).toBe(os === 'android');
   });
@@ -197,10 +189,8 @@ describe('ways out', () => {
     h.camera.queuePicture('file:///tmp/x.jpg');
     await flush();
     h.model._goToCodeScreen(h.model.state.scannedCodes[0]);
-    expect(h.navigated[0]).toEqual({
-      route: 'CodeScreen',
-      params: { code: { name: 'qrcode', data: 'x' }, images: h.model.state.codeImages },
-    });
+    expect(h.navigated[0]).toEqual({ route: 'CodeScreen', params: { kind: 'qrcode', data: 'x' } });
+    expect(h.session.getState().codeImages).toBe(h.model.state.codeImages);
     const colors = [{ rawHex: '#000000', w3cHex: '#000000', w3cName: 'black', percent: '50.00' }];
     h.model.setColorData(colors);
     h.model.setFoodData([{ id: 0, name: 'cake', value: 0.5 }]);

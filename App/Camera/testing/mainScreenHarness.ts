@@ -19,6 +19,7 @@ import { createAppConfig } from '../../Core/AppConfig';
 import { createUtils } from '../../Core/createUtils';
 import { Scheduler } from '../../Core/Scheduler';
 import { MODEL_IDS } from '../../../config/modelIds.js';
+import { RecognitionSession } from '../../Recognition/RecognitionSession';
 import { MainScreenModel } from '../MainScreenModel';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
@@ -139,6 +140,7 @@ export function setup(
   const text = createScriptedTextRecognition();
   const events = createAppEvents();
   const navigated: { route: string; params?: Record<string, unknown> }[] = [];
+  const session = new RecognitionSession();
   const navigation = {
     navigate: (route: string, params?: Record<string, unknown>) => navigated.push({ route, params }),
   };
@@ -157,11 +159,13 @@ export function setup(
     textRecognition: text.client,
     events,
     navigation,
+    session,
     log,
     scheduler: new Scheduler(),
   });
   return {
     model,
+    session,
     navigated,
     store,
     log,

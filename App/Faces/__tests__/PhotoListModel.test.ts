@@ -87,19 +87,13 @@ describe('PhotoListModel ways out and hand-backs', () => {
     const h = await laidOut(faces);
     const item = h.model.state.items[0];
     h.model._goToPhoto(item);
-    expect(h.navigated).toEqual([
-      {
-        route: 'PhotoScreen',
-        params: {
-          setDemo: h.model._addDemoData,
-          fromMain: false,
-          imageUri: PICTURE,
-          geometry: faces[0].geometry,
-          celebs: faces[0].celebNames,
-          demo: DEMO,
-        },
-      },
-    ]);
+    expect(h.navigated).toEqual([{ route: 'PhotoScreen', params: { from: 'PhotoListScreen', face: 0 } }]);
+    expect(h.session.getState().handOver.faceDemo).toEqual({ face: 0, demo: DEMO });
+    // What the photo details hand back lands on this screen's row, 200 ms later.
+    const other = { age: '50', gender: 'masculine', background: 'white' };
+    h.session.handBack({ kind: 'demographics', to: 'PhotoListScreen', face: 0, demo: other });
+    jest.advanceTimersByTime(200);
+    expect(h.model.state.items[0].demo).toEqual(other);
   });
 
   it('stores demographics 200 ms later on the face with that very geometry record only', async () => {

@@ -64,8 +64,6 @@ describe('PhotoListScreen', () => {
     const h = await shown([face(box(10, 20), ['a'])]);
     act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByTestId(testID));
-    expect(h.navigated.map((n) => [n.route, n.params?.geometry])).toEqual([
-      ['PhotoScreen', h.model.state.items[0].geometry],
-    ]);
+    expect(h.navigated).toEqual([{ route: 'PhotoScreen', params: { from: 'PhotoListScreen', face: 0 } }]);
   });
 });

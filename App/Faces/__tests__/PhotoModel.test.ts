@@ -1,3 +1,4 @@
+import { sessionWith } from '../../Recognition/testing/sessionWith';
 import { MODEL_IDS } from '../../../config/modelIds.js';
 import { lookAlikeRowText, readPhotoParams } from '../PhotoModel';
 import { box, DEMO, flush, PICTURE, SEARCH_PAGE, setupPhoto } from '../testing/facesHarness';
@@ -101,25 +102,12 @@ describe('PhotoModel look-alikes', () => {
     expect(h.navigated).toEqual([
       {
         route: 'WebViewScreen',
-        params: {
-          from: 'Photo',
-          webviewUrl: `${SEARCH_PAGE}?tbm=isch&q=Meg%20Ryan`,
-          onShareWithUrl: h.model.onShareWithUrl,
-        },
+        params: { from: 'Photo', webviewUrl: `${SEARCH_PAGE}?tbm=isch&q=Meg%20Ryan` },
       },
     ]);
-    const onShareWithUrl = h.navigated[0].params?.onShareWithUrl as (uri: string) => void;
-    onShareWithUrl('file:///captures/1.jpg');
-    expect(h.navigated[1]).toEqual({
-      route: 'PhotoShareScreen',
-      params: {
-        imageUri: PICTURE,
-        geometry: h.geometry,
-        celebUri: 'file:///captures/1.jpg',
-        celebName: 'Meg Ryan',
-      },
-    });
-    expect(h.navigated[1].params?.geometry).toBe(h.geometry);
+    h.session.handBack({ kind: 'webCapture', uri: 'file:///captures/1.jpg' });
+    expect(h.navigated[1]).toEqual({ route: 'PhotoShareScreen', params: { face: 0, celebName: 'Meg Ryan' } });
+    expect(h.session.getState().handOver.lookAlikeUri).toBe('file:///captures/1.jpg');
   });
 
   it('keeps the last name when the web view comes back without a capture', () => {
@@ -150,11 +138,24 @@ describe('PhotoModel back', () => {
 });
 
 describe('readPhotoParams', () => {
-  it('keeps the geometry record itself and reads missing parts as absent', () => {
+  it('takes the face from the session by its place, keeping its geometry record itself', () => {
     const geometry = box(1, 2);
-    const params = readPhotoParams({ geometry, celebs: [{ name: 'a', value: 0.5 }, 'junk'], fromMain: true });
+    const celebNames = [{ name: 'a', value: 0.5 }];
+    const session = sessionWith({
+      imageUri: 'data:image/jpeg;base64,QQ==',
+      faceData: [{ geometry, celebNames }],
+    });
+    const params = readPhotoParams({ from: 'MainScreen', face: 0 }, session, 'ios');
     expect(params.geometry).toBe(geometry);
-    expect(params).toMatchObject({ fromMain: true, imageUri: '', celebs: [{ name: 'a', value: 0.5 }] });
+    expect(params).toMatchObject({
+      fromMain: true,
+      imageUri: 'data:image/jpeg;base64,QQ==',
+      celebs: celebNames,
+    });
     expect(params.demo).toBeUndefined();
+    expect(readPhotoParams({ from: 'PhotoListScreen', face: 'x' }, session, 'ios')).toMatchObject({
+      fromMain: false,
+      celebs: [],
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { sessionWith } from '../../Recognition/testing/sessionWith';
 import { CAPTURE_DELAY } from '../../Components/share/shareFlows';
 import { readPhotoShareParams } from '../PhotoShareModel';
 import { box, flush, PICTURE, setupShare } from '../testing/facesHarness';
@@ -67,9 +68,14 @@ describe('PhotoShareModel', () => {
     expect(h.navigated).toEqual([]);
   });
 
-  it('keeps the geometry record it was given', () => {
+  it('keeps the geometry record of the face it names and the handed-over search picture', () => {
     const geometry = box(1, 2);
-    const params = readPhotoShareParams({ geometry, imageUri: PICTURE, celebUri: 'file:///c.jpg' });
+    const session = sessionWith({
+      imageUri: PICTURE,
+      faceData: [{ geometry, celebNames: [] }],
+      handOver: { lookAlikeUri: 'file:///c.jpg' },
+    });
+    const params = readPhotoShareParams({ face: 0 }, session, 'ios');
     expect(params.geometry).toBe(geometry);
     expect(params).toMatchObject({ imageUri: PICTURE, celebUri: 'file:///c.jpg', celebName: '' });
   });

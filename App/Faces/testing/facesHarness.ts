@@ -1,3 +1,4 @@
+import { RecognitionSession } from '../../Recognition/RecognitionSession';
 import type { BoxGeometry, CelebName, Demographics, FaceItem } from '../../Recognition/types';
 import { createShareMessages } from '../../Components/share/shareMessages';
 import type { Base64Reader } from '../../Components/share/shareFlows';
@@ -111,15 +112,17 @@ export function setupList(celebData: FaceItem[]) {
   const crops = createScriptedCrops();
   const log = createFakeLog();
   const nav = createRecordingNavigation();
+  const session = new RecognitionSession();
   const model = new PhotoListModel({
     params: { imageUri: PICTURE, celebData },
     window: WINDOW,
     pictures: { crop: crops.crop },
     navigation: nav.navigation,
+    session,
     log,
     scheduler: new Scheduler(),
   });
-  return { model, crops, log, ...nav };
+  return { model, crops, log, session, ...nav };
 }
 
 export function setupPhoto(
@@ -131,6 +134,7 @@ export function setupPhoto(
   const nav = createRecordingNavigation();
   const handedBack: Parameters<SetDemo>[] = [];
   const geometry = options.geometry ?? box(100, 200);
+  const session = new RecognitionSession();
   const model = new PhotoModel({
     params: {
       setDemo: (...args) => handedBack.push(args),
@@ -138,6 +142,7 @@ export function setupPhoto(
       imageUri: PICTURE,
       geometry,
       celebs: options.celebs ?? celebs('tom hanks', 'meg_ryan'),
+      face: 0,
       ...(options.demo ? { demo: options.demo } : null),
     },
     config: { IMAGE_SEARCH_URL: SEARCH_PAGE },
@@ -145,10 +150,11 @@ export function setupPhoto(
     pictures: { crop: crops.crop },
     clarifai: clarifai.client,
     navigation: nav.navigation,
+    session,
     log,
     scheduler: new Scheduler(),
   });
-  return { model, crops, clarifai, log, geometry, handedBack, ...nav };
+  return { model, crops, clarifai, log, geometry, handedBack, session, ...nav };
 }
 
 // Captures are data addresses here, read at once as Utils.convertUrlToBase64 reads them.

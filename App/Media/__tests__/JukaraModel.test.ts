@@ -302,12 +302,7 @@ describe('while playing', () => {
     expect(h.navigated).toEqual([
       {
         route: 'WebViewScreen',
-        params: {
-          from: 'Jukara',
-          onShareWithUrl: undefined,
-          onNextMusic: h.model._nextMusic,
-          webviewUrl: spotifyEmbed(1),
-        },
+        params: { from: 'Jukara', webviewUrl: spotifyEmbed(1) },
       },
     ]);
     // While a next pick is on its way the failing page leads nowhere.

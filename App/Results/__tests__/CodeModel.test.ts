@@ -14,6 +14,7 @@ import { createFakeShareSheet } from '../../Platform/ShareSheet/fake';
 import { createAppConfig } from '../../Core/AppConfig';
 import { createUtils } from '../../Core/createUtils';
 import { Scheduler } from '../../Core/Scheduler';
+import { sessionWith } from '../../Recognition/testing/sessionWith';
 import { CodeModel, readCodeParams } from '../CodeModel';
 
 const SEARCH = 'https://search.example/search';
@@ -110,17 +111,18 @@ describe('CodeModel picture', () => {
     expect(h.model.state.imageUri).toBe('');
   });
 
-  it('reads untyped parameters, dropping what has the wrong shape', () => {
-    expect(
-      readCodeParams({
-        code: { name: 'barcode', data: '0123' },
-        images: [{ data: '0123', imageUri: 'file:///b.jpg' }, { data: 7 }, null],
-      }),
-    ).toEqual({
+  it('reads the code from its route and the pictures from the session, dropping wrong shapes', () => {
+    const session = sessionWith({
+      codeImages: [{ data: '0123', imageUri: 'file:///b.jpg' }, { data: 7 } as never, null as never],
+    });
+    expect(readCodeParams({ kind: 'barcode', data: '0123' }, session)).toEqual({
       code: { name: 'barcode', data: '0123' },
       images: [{ data: '0123', imageUri: 'file:///b.jpg' }],
     });
-    expect(readCodeParams(undefined)).toEqual({ code: { name: 'qrcode', data: '' }, images: [] });
+    expect(readCodeParams(undefined, sessionWith())).toEqual({
+      code: { name: 'qrcode', data: '' },
+      images: [],
+    });
   });
 });
 

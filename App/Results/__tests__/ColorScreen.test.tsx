@@ -15,7 +15,7 @@ import type { ClarifaiColor } from '../../Recognition/ClarifaiClient';
 import { createAppConfig } from '../../Core/AppConfig';
 import { createUtils } from '../../Core/createUtils';
 import { Scheduler } from '../../Core/Scheduler';
-import { ColorModel, readColorParams } from '../ColorModel';
+import { ColorModel } from '../ColorModel';
 import { ColorScreen, panelTop, shareHolderTop } from '../ColorScreen';
 
 const color = (name: string, hex: string, value: number): ClarifaiColor => ({
@@ -45,7 +45,7 @@ function setup(
   const navigation = { goBack: jest.fn() };
   const setColors = jest.fn();
   const model = new ColorModel({
-    params: readColorParams({ setColors, imageData: 'UElDVFVSRQ==', colorData: options.colorData ?? [] }),
+    params: { setColors, imageData: 'UElDVFVSRQ==', colorData: options.colorData ?? [] },
     config: createAppConfig(resolveSettings({}, {}), os),
     utils,
     os,

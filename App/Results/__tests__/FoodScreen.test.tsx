@@ -13,7 +13,7 @@ import { createFakeShareSheet } from '../../Platform/ShareSheet/fake';
 import { createAppConfig } from '../../Core/AppConfig';
 import { createUtils } from '../../Core/createUtils';
 import { Scheduler } from '../../Core/Scheduler';
-import { FoodModel, readFoodParams } from '../FoodModel';
+import { FoodModel } from '../FoodModel';
 import { FoodScreen } from '../FoodScreen';
 
 const PHOTO = 'data:image/jpeg;base64,UEhPVE8=';
@@ -38,12 +38,12 @@ function setup(options: { foodData?: FoodItem[]; recommended?: boolean; os?: Pla
   const setFood = jest.fn();
   const passed = options.foodData ?? food();
   const model = new FoodModel({
-    params: readFoodParams({
+    params: {
       setFood,
       imageUri: PHOTO,
       foodData: passed,
       forcedCheckedFood: options.recommended ?? false,
-    }),
+    },
     config: createAppConfig(resolveSettings({}, {}), os),
     utils,
     os,

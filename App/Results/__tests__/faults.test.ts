@@ -13,7 +13,7 @@ import { failed, succeeded, type ServiceResult } from '../../Core/ServiceResult'
 import { createAppConfig } from '../../Core/AppConfig';
 import { createUtils } from '../../Core/createUtils';
 import { Scheduler } from '../../Core/Scheduler';
-import { ColorModel, readColorParams } from '../ColorModel';
+import { ColorModel } from '../ColorModel';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -27,11 +27,11 @@ function openColors(colorData: ColorItem[], handedBack: ColorItem[][]) {
   const log = createFakeLog();
   const clarifai = createScriptedClarifai();
   const model = new ColorModel({
-    params: readColorParams({
+    params: {
       setColors: (colors: ColorItem[]) => handedBack.push(colors),
       imageData: 'UElDVFVSRQ==',
       colorData,
-    }),
+    },
     config: createAppConfig(resolveSettings({}, {}), 'ios'),
     utils: createUtils({
       store: createFakeKeyValueStore(),

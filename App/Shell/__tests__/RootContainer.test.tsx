@@ -34,7 +34,7 @@ describe('navigation', () => {
     const backKey = createFakeBackKey();
     const view = render(<RootContainer backKey={backKey} />);
     await screen.findByTestId('MainScreen-root');
-    act(() => navigationRef.navigate('SettingsScreen', { setFood: handBack }));
+    act(() => navigationRef.navigate('SettingsScreen'));
     expect(await screen.findByTestId('SettingsScreen-root')).toBeTruthy();
     expect(navigationRef.getRootState()!.index).toBe(1);
 

@@ -1,20 +1,26 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createFakeLog } from '../../Core/Log/fake';
+import { recognitionSession } from '../../Recognition/session';
 import { TextEditorModel } from '../TextEditorModel';
 import { TextEditorScreen } from '../TextEditorScreen';
 
 const LABELS = ['url', 'email', 'username', '#tag', 'number', 'phone', 'datetime', 'date', 'time'];
 
+const stops: (() => void)[] = [];
+afterEach(() => stops.splice(0).forEach((stop) => stop()));
+
 function renderEditor(value = 'Visit WWW.Example.com') {
   const onUpdate = jest.fn();
   const navigation = { goBack: jest.fn() };
-  render(
-    <TextEditorScreen
-      navigation={navigation}
-      route={{ params: { item: { id: 3, cropped: 'file:///crop-3.jpg', value, selected: false }, onUpdate } }}
-    />,
+  // The text list hands the line over through the session and takes the edit back from it.
+  recognitionSession.handOver({ textLine: { id: 3, cropped: 'file:///crop-3.jpg', value } });
+  stops.push(
+    recognitionSession.onHandBack((handBack) => {
+      if (handBack.kind === 'textLine') onUpdate(handBack.value, handBack.id);
+    }),
   );
+  render(<TextEditorScreen navigation={navigation} route={{ params: { id: 3 } }} />);
   return { onUpdate, navigation };
 }
 

@@ -123,8 +123,10 @@ describe('TextListModel corrections', () => {
     h.model._editText(h.model.state.items[2]);
     const [{ route, params }] = h.navigated;
     expect(route).toBe('TextEditorScreen');
-    expect(params?.item).toEqual(h.model.state.items[2]);
-    (params?.onUpdate as (text: string, id: number) => void)('edited', 2);
+    expect(params).toEqual({ id: 2 });
+    const { id, value, cropped } = h.model.state.items[2];
+    expect(h.session.getState().handOver.textLine).toEqual({ id, value, cropped });
+    h.session.handBack({ kind: 'textLine', id: 2, value: 'edited' });
     expect(h.model.state.items.map((item) => item.value)).toEqual(['a', 'b', 'edited']);
     expect(joined(h)).toBe('a \n b edited');
   });

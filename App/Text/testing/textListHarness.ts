@@ -1,3 +1,4 @@
+import { RecognitionSession } from '../../Recognition/RecognitionSession';
 import { resolveSettings } from '../../../config/settings.js';
 import type { TextItem } from '../../Recognition/types';
 import { createShareFlows } from '../../Components/share/shareFlows';
@@ -94,6 +95,7 @@ export function setup(
   let backs = 0;
   const shareSheet = createFakeShareSheet();
   const scheduler = new Scheduler();
+  const session = new RecognitionSession();
   const model = new TextListModel({
     params: { imageUri: PICTURE, textData: options.textData ?? [] },
     config: {
@@ -122,11 +124,13 @@ export function setup(
       log,
     }),
     now: () => new Date('2024-05-06T10:00:00Z'),
+    session,
     log,
     scheduler,
   });
   return {
     model,
+    session,
     store,
     log,
     crops,

@@ -1,3 +1,4 @@
+import { RecognitionSession, type HandBack } from '../../Recognition/RecognitionSession';
 import { createFakeLog } from '../../Core/Log/fake';
 import type { PlatformOS } from '../../Platform/Device/types';
 import { createFakeScreenCapture } from '../../Platform/ScreenCapture/fake';
@@ -96,21 +97,20 @@ describe('web view state when first shown', () => {
     expect(setup({ onShareWithUrl: jest.fn() }).model.canCapture).toBe(true);
   });
 
-  it('reads untyped route parameters, treating wrong kinds as absent', () => {
-    const share = jest.fn();
-    expect(readWebViewParams({ from: 'Photo', webviewUrl: SEARCH, onShareWithUrl: share })).toEqual({
-      from: 'Photo',
-      webviewUrl: SEARCH,
-      onShareWithUrl: share,
-      onNextMusic: undefined,
-    });
-    expect(readWebViewParams({ from: 3, webviewUrl: null, onNextMusic: 'next' })).toEqual({
-      from: '',
-      webviewUrl: '',
-      onShareWithUrl: undefined,
-      onNextMusic: undefined,
-    });
-    expect(readWebViewParams(undefined).webviewUrl).toBe('');
+  it('reads route texts, treating wrong kinds as absent, and hands back through the session', () => {
+    const session = new RecognitionSession();
+    const handedBack: HandBack[] = [];
+    session.onHandBack((handBack) => handedBack.push(handBack));
+    const fromPhoto = readWebViewParams({ from: 'Photo', webviewUrl: SEARCH }, session);
+    expect(fromPhoto).toMatchObject({ from: 'Photo', webviewUrl: SEARCH });
+    expect(fromPhoto.onNextMusic).toBeUndefined();
+    fromPhoto.onShareWithUrl?.('file:///capture.png');
+    const fromJukara = readWebViewParams({ from: 'Jukara', webviewUrl: SEARCH }, session);
+    expect(fromJukara.onShareWithUrl).toBeUndefined();
+    fromJukara.onNextMusic?.();
+    expect(handedBack).toEqual([{ kind: 'webCapture', uri: 'file:///capture.png' }, { kind: 'nextMusic' }]);
+    expect(readWebViewParams({ from: 3, webviewUrl: null }, session)).toEqual({ from: '', webviewUrl: '' });
+    expect(readWebViewParams(undefined, session).webviewUrl).toBe('');
   });
 });
 

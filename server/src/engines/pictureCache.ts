@@ -56,7 +56,11 @@ export function withPictureCache(engines: Engines, options: PictureCacheOptions 
   }
 
   return {
-    text: { ...engines.text, recognize: cached('text', engines.text.recognize) },
+    text: {
+      ...engines.text,
+      recognize: cached('text', engines.text.recognize),
+      regions: cached('text regions', engines.text.regions),
+    },
     vision: {
       ...engines.vision,
       faces: cached('faces', engines.vision.faces),

@@ -433,6 +433,12 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
       if (Math.min(picture.width, picture.height) * scale < MIN_OCR_SIDE) return [];
       return pool.limiter.run(() => recognizeOn(pool, picture));
     },
+    regions: async (picture) => {
+      if (!loading) throw new Error('The text engine is not loaded.');
+      const pool = await loading;
+      if (pool.closed) throw new Error('The text engine is closed.');
+      return (await detector.detect(picture)).regions;
+    },
     close: async () => {
       const current = loading;
       loading = null;

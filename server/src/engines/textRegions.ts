@@ -9,9 +9,8 @@ import * as ort from 'onnxruntime-node';
 import sharp from 'sharp';
 
 import type { DecodedPicture } from '../images.js';
-import type { PixelBox, TextLine, TextWord } from './types.js';
+import type { PixelBox, TextLine, TextRegion, TextWord } from './types.js';
 
-export type TextRegion = PixelBox & { score: number };
 
 // The regions, and the slant of the picture's text lines in degrees (clockwise positive, 0 when
 // there are no long lines to tell).

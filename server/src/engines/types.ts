@@ -11,10 +11,15 @@ export type TextWord = { text: string; confidence: number; box: PixelBox };
 // One line of text; confidence 0 to 100 as the OCR engine gives it.
 export type TextLine = { text: string; confidence: number; box: PixelBox; words: TextWord[] };
 
+// Where the picture holds a text line, by the text detector alone, with its score (0 to 1).
+export type TextRegion = PixelBox & { score: number };
+
 export type TextEngine = {
   name: 'text';
   load: () => Promise<void>;
   recognize: (picture: DecodedPicture) => Promise<TextLine[]>;
+  // The detector's text regions without reading them: tens of milliseconds, for the concepts.
+  regions: (picture: DecodedPicture) => Promise<TextRegion[]>;
   close: () => Promise<void>;
 };
 

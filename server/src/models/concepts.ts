@@ -1,13 +1,15 @@
 // The general and food models' concepts, each from the engine evidence that supports it: people
 // from faces and person detections, text from the text lines the detector confirmed, objects
 // from the object detector, and the broader names a person would also use for them.
-import type { DetectedObject, Face, TextLine } from '../engines/types.js';
+import type { DetectedObject, Face, PixelBox, TextRegion } from '../engines/types.js';
 import { conceptValue } from './confidence.js';
 
 export type Evidence = {
   width: number;
   height: number;
-  lines: readonly TextLine[];
+  // The text detector's regions: the concepts need to know that there is text and how much,
+  // not what it says, and reading it would cost a whole recognition per picture.
+  regions: readonly TextRegion[];
   faces: readonly Face[];
   objects: readonly DetectedObject[];
 };
@@ -107,18 +109,23 @@ const BROADER_SHARE = 0.97;
 const PORTRAIT_FACE_WIDTH = 0.2;
 // Below this much human evidence the picture counts as having no person in it.
 const NO_PERSON_BELOW = 0.2;
-// Letters at which "text" reaches about 0.63 (one short sign line); a page of text nears 1.
-const TEXT_LETTERS = 12;
+// A text line is long for its height; blobs the detector scores on a pattern (latte art, a horse's
+// outline) are not. Only such line-like regions of a sure score count as text.
+const LINE_ASPECT = 2.5;
+const LINE_SCORE = 0.7;
+// The length of the lines, in line heights, at which "text" reaches about 0.63 (a short sign line
+// is 5 to 10); a page of text nears 1.
+const TEXT_LENGTH = 8;
 // The share of the picture covered by text at which it counts fully as a document, and the lines
 // it takes: a shop sign's two big lines cover as much as a page but are no document.
 const DOCUMENT_COVERAGE = 0.35;
 const DOCUMENT_LINES = 4;
 
-// The share of the picture covered by text lines (overlaps counted once, on a coarse grid).
-export function textCoverage(lines: readonly TextLine[], width: number, height: number): number {
+// The share of the picture covered by boxes (overlaps counted once, on a coarse grid).
+export function textCoverage(boxes: readonly PixelBox[], width: number, height: number): number {
   const cells = 64;
   const covered = new Uint8Array(cells * cells);
-  for (const { box } of lines) {
+  for (const box of boxes) {
     const x0 = Math.max(0, Math.floor((box.x0 / width) * cells));
     const x1 = Math.min(cells, Math.ceil((box.x1 / width) * cells));
     const y0 = Math.max(0, Math.floor((box.y0 / height) * cells));
@@ -128,9 +135,10 @@ export function textCoverage(lines: readonly TextLine[], width: number, height: 
   return covered.reduce((n, c) => n + c, 0) / covered.length;
 }
 
-function letterCount(lines: readonly TextLine[]): number {
-  return lines.reduce((n, line) => n + line.text.replace(/[^\p{L}\p{N}]/gu, '').length, 0);
-}
+const lineLike = (r: TextRegion) => r.score >= LINE_SCORE && r.x1 - r.x0 >= LINE_ASPECT * (r.y1 - r.y0);
+// How long the lines are, in line heights: about the number of characters they hold, halved.
+const lineLength = (lines: readonly TextRegion[]) =>
+  lines.reduce((n, r) => n + (r.x1 - r.x0) / Math.max(1, r.y1 - r.y0), 0);
 
 class Values {
   private readonly best = new Map<string, number>();
@@ -176,12 +184,13 @@ export function generalConcepts(evidence: Evidence, max = 20): NamedValue[] {
     values.keep('no person', 1 - human);
   }
 
-  if (evidence.lines.length > 0) {
-    const text = 1 - Math.exp(-letterCount(evidence.lines) / TEXT_LETTERS);
+  const lines = evidence.regions.filter(lineLike);
+  if (lines.length > 0) {
+    const text = 1 - Math.exp(-lineLength(lines) / TEXT_LENGTH);
     values.keep('text', text);
-    const coverage = textCoverage(evidence.lines, evidence.width, evidence.height);
-    const lines = Math.min(1, evidence.lines.length / DOCUMENT_LINES);
-    values.keep('document', text * lines * Math.min(1, coverage / DOCUMENT_COVERAGE));
+    const coverage = textCoverage(lines, evidence.width, evidence.height);
+    const many = Math.min(1, lines.length / DOCUMENT_LINES);
+    values.keep('document', text * many * Math.min(1, coverage / DOCUMENT_COVERAGE));
   }
   return values.list(max);
 }

@@ -93,12 +93,12 @@ export function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoi
 }
 
 async function general(engines: Engines, picture: DecodedPicture, choice: ConceptChoice) {
-  const [lines, faces, objects] = await Promise.all([
-    engines.text.recognize(picture),
+  const [regions, faces, objects] = await Promise.all([
+    engines.text.regions(picture),
     engines.vision.faces(picture),
     engines.vision.objects(picture),
   ]);
-  const evidence = { width: picture.width, height: picture.height, lines, faces, objects };
+  const evidence = { width: picture.width, height: picture.height, regions, faces, objects };
   return { concepts: chooseConcepts(generalConcepts(evidence, Number.POSITIVE_INFINITY), choice) };
 }
 
