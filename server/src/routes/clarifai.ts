@@ -138,7 +138,13 @@ function choiceOf(body: Record<string, unknown>): { choice: ConceptChoice; given
     minValue: (min as number | undefined) ?? 0,
     select: selected,
   };
-  return { choice, given: config };
+  // Said back in the model record: the settings taken, as read (nothing else the caller wrote).
+  const given = {
+    ...(max !== undefined ? { max_concepts: max } : {}),
+    ...(min !== undefined ? { min_value: min } : {}),
+    ...(selected ? { select_concepts: selected } : {}),
+  };
+  return { choice, given };
 }
 
 function requestOf(body: unknown): Parsed | string {
