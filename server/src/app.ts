@@ -15,7 +15,7 @@ import { clarifaiRoutes } from './routes/clarifai.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
 import { textRecognitionRoutes } from './routes/textRecognition.js';
-import { registerWebApp } from './webDelivery.js';
+import { registerWebApp, REVALIDATE } from './webDelivery.js';
 
 export type AppOptions = {
   config: ServiceConfig;
@@ -39,6 +39,8 @@ const serializers = {
 };
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+// What the service answers itself; the web app's pages are everything else.
+const SERVICE_PATH = /^\/(v1|v2|vision|youtube|api|health|search|wasm|assets|_expo)(\/|$)/;
 // No job should hold an engine slot this long (engine calls time out after 20 s).
 const STALLED_MS = 60_000;
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -135,8 +137,25 @@ export async function buildApp({
     request.log.debug({ req: request, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed');
   });
 
+  const webRoot = config.webRoot;
+  const servesApp = Boolean(webRoot && existsSync(path.join(webRoot, 'index.html')));
   // Fastify's own not-found answer logs the whole address, query string included; ours does not.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
+  // The web app's own addresses (/text, /faces/0, …) are pages of the app: a reload there gets
+  // the app, which starts again on the camera screen. Anything that looks like a file stays 404.
+  app.setNotFoundHandler((request, reply) => {
+    let pathname = request.url.split('?')[0];
+    try {
+      pathname = decodeURIComponent(pathname);
+    } catch {
+      // left as it came: it is no page of the app
+    }
+    const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+    const page = !last.includes('.') && !SERVICE_PATH.test(pathname);
+    if (servesApp && request.method === 'GET' && page) {
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain').send('Not found');
+  });
 
   const { accessKey, relay, pools } = config;
   const predictions = new Limiter('predictions', pools.predictions, pools.predictionQueue);
@@ -201,8 +220,7 @@ export async function buildApp({
   await app.register(spotifyApiRoutes, { prefix: '/v1', accessKey, relay, fetcher, tokens });
   await app.register(searchRoutes);
 
-  const webRoot = config.webRoot;
-  if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
+  if (webRoot && servesApp) {
     await registerWebApp(app, webRoot);
   } else {
     app.get('/', async (_request, reply) =>

@@ -101,3 +101,16 @@ test('serves no dot-file and no compressed copy by its own name', async () => {
     assert.doesNotMatch(res.body, /fingerprint/, url);
   }
 });
+
+test("the app's own addresses get the app's page, so a reload on a result screen works", async () => {
+  for (const url of ['/text', '/faces/0/share', '/colours?x=1']) {
+    const res = await app.inject({ url });
+    assert.equal(res.statusCode, 200, url);
+    assert.match(res.body, /<title>Oculith<\/title>/, url);
+    assert.equal(res.headers['cache-control'], REVALIDATE, url);
+  }
+  for (const url of ['/missing.js', '/assets/nothing.png', '/v2/unknown']) {
+    assert.equal((await app.inject({ url })).statusCode, 404, url);
+  }
+  assert.equal((await app.inject({ method: 'POST', url: '/text' })).statusCode, 404);
+});

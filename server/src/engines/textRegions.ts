@@ -11,7 +11,6 @@ import sharp from 'sharp';
 import type { DecodedPicture } from '../images.js';
 import type { PixelBox, TextLine, TextRegion, TextWord } from './types.js';
 
-
 // The regions, and the slant of the picture's text lines in degrees (clockwise positive, 0 when
 // there are no long lines to tell).
 export type TextDetection = { regions: TextRegion[]; skewDegrees: number };
