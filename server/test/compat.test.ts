@@ -138,35 +138,24 @@ const base64 = (name: string) => photo(name).toString('base64');
 
 test('Clarifai: general-model predictions, and the output settings the client sends', async () => {
   const app = clarifai();
-  const cases: [string, Json | undefined, (concepts: { name: string; value: number }[]) => void][] = [
-    ['as shipped', undefined, (c) => assert.ok(c.length > 3 && c.length <= 20)],
-    [
-      'maxConcepts and minValue',
-      { maxConcepts: 3, minValue: 0.5 },
-      (c) => assert.ok(c.length > 0 && c.length <= 3 && c.every((x) => x.value >= 0.5)),
-    ],
-    [
-      'selectConcepts',
-      { selectConcepts: [{ name: 'people' }, { name: 'cat' }] },
-      (c) => {
-        assert.deepEqual(
-          c.map((x) => x.name),
-          ['people', 'cat'],
-        );
-        assert.ok(c[0].value > 0.9 && c[1].value === 0);
-      },
-    ],
+  const ask = async (config?: Json) => {
+    const answer = await app.models.predict(MODEL_IDS.general, { base64: base64('chelsea.png') }, config);
+    const concepts = conceptsOf(checkPredict(answer, MODEL_IDS.general, [undefined])[0]);
+    assert.ok(concepts.every((c, i) => i === 0 || concepts[i - 1].value >= c.value));
+    return concepts.map((c) => [c.name, c.value] as const);
+  };
+  // Each setting cuts the answer as shipped, which has more than a few concepts.
+  const shipped = await ask();
+  assert.ok(shipped.length > 3 && shipped.length <= 20, JSON.stringify(shipped));
+  const cat = shipped.find(([name]) => name === 'cat');
+  assert.ok(cat);
+  const cases: [Json, (readonly [string, number])[]][] = [
+    [{ maxConcepts: 3, minValue: 0.5 }, shipped.filter(([, v]) => v >= 0.5).slice(0, 3)],
+    [{ minValue: 0.7 }, shipped.filter(([, v]) => v >= 0.7)],
+    [{ selectConcepts: [{ name: 'people' }, { name: 'cat' }] }, [cat, ['people', 0]]],
   ];
-  for (const [label, config, check] of cases) {
-    const answer = await app.models.predict(MODEL_IDS.general, { base64: base64('astronaut.png') }, config);
-    const [data] = checkPredict(answer, MODEL_IDS.general, [undefined]);
-    const concepts = conceptsOf(data);
-    assert.ok(
-      concepts.every((c, i) => i === 0 || concepts[i - 1].value >= c.value),
-      label,
-    );
-    check(concepts);
-  }
+  for (const [config, expected] of cases)
+    assert.deepEqual(await ask(config), expected, JSON.stringify(config));
 });
 
 test('Clarifai: a batch answers each input by its id; one bad picture makes a mixed success', async () => {

@@ -87,7 +87,7 @@ export function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoi
       if (hit) return [hit];
       return wanted.name ? [concept(wanted.name, 0)] : [];
     });
-    concepts = concepts.filter((c, i) => concepts.findIndex((d) => d.id === c.id) === i);
+    concepts = concepts.filter((c, i) => concepts.findIndex((d) => d.id === c.id) === i).sort(byValue);
   }
   return concepts.filter((c) => c.value >= choice.minValue).slice(0, choice.maxConcepts);
 }
