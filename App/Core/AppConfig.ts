@@ -2,6 +2,7 @@ import type { BuildSettings } from '../../config/settings';
 import type { PlatformOS } from './device';
 import { readBuildSettings } from './BuildSettings';
 import { platformOS } from './platformOS';
+import { screenColors } from './theme';
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -49,14 +50,14 @@ export function createAppConfig(settings: BuildSettings, os: PlatformOS) {
     TWITTER_URL: settings.TWITTER_URL,
     FOOTER_NOTICE: settings.FOOTER_NOTICE,
     EMULATOR_SAMPLE_URL: settings.EMULATOR_SAMPLE_URL,
-    COLOR_SETTINGS: 'gray',
-    COLOR_MUSIC: 'orange',
-    COLOR_COLOR: 'lightblue',
-    COLOR_TEXT: 'green',
-    COLOR_FACE: 'blue',
-    COLOR_FOOD: 'red',
-    COLOR_LOGO: '#e5e500',
-    MAIN_CUSTOM_COLOR: '#6441A4',
+    COLOR_SETTINGS: screenColors.settings,
+    COLOR_MUSIC: screenColors.music,
+    COLOR_COLOR: screenColors.color,
+    COLOR_TEXT: screenColors.text,
+    COLOR_FACE: screenColors.face,
+    COLOR_FOOD: screenColors.food,
+    COLOR_LOGO: screenColors.logo,
+    MAIN_CUSTOM_COLOR: screenColors.main,
     MAX_NUMBER_OF_LINES: os === 'android' ? 1000 : Number.MAX_SAFE_INTEGER,
     // Empty: the sample picture is the asset App/Images/sample-picture.jpg, read only when a
     // screen without a camera takes a picture (App/Camera/samplePicture.ts).
