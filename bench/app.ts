@@ -12,6 +12,7 @@ import { fixturePhoto, localServiceEnv, median, msText, notMeasured, type Sectio
 
 const TITLE = 'App in Chromium';
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 20);
+const TEXT_PRESSES = Number(process.env.BENCH_TEXT_PRESSES ?? 5);
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const CAMERA = { width: 1280, height: 720 };
 // A phone-sized window, as the app is laid out for one.
@@ -25,7 +26,7 @@ const STEP_TIMEOUT_MS = 30000;
 // pointerdown on the shutter, and when each general-model request was issued.
 const PROBE = `(() => {
   localStorage.setItem('@Async_show_mainscreen_overlay', 'false');
-  const probe = { shutter: null, video: null, presses: [], requests: [] };
+  const probe = { shutter: null, video: null, presses: [], requests: [], texts: [] };
   window.__oculithBench = probe;
   try { performance.setResourceTimingBufferSize(2000); } catch (e) {}
   new PerformanceObserver((list) => {
@@ -47,9 +48,26 @@ const PROBE = `(() => {
     if (probe.shutter === null || probe.video === null) requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+  // When the status line comes to read "Text Processed": the text is on the screen.
+  let status = '';
+  const readStatus = () => {
+    const line = document.querySelector('[data-testid="status-line"]');
+    const text = ((line && line.textContent) || '').trim();
+    if (text !== status && text === 'Text Processed') probe.texts.push(performance.now());
+    status = text;
+  };
+  addEventListener('DOMContentLoaded', () => {
+    new MutationObserver(readStatus).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
 })();`;
 
-type Probe = { shutter: number | null; video: number | null; presses: number[]; requests: number[] };
+type Probe = {
+  shutter: number | null;
+  video: number | null;
+  presses: number[];
+  requests: number[];
+  texts: number[];
+};
 type NavTiming = { domContentLoaded: number; load: number };
 
 const readProbe = (page: Page) => page.evaluate('window.__oculithBench') as Promise<Probe>;
@@ -95,7 +113,8 @@ async function retake(page: Page): Promise<void> {
   const button = page.getByTestId('alert-button-retake');
   while (Date.now() < deadline) {
     await dismissOverlay(page);
-    await page.getByTestId('photo-area').click({ timeout: 5000 });
+    // A corner: text and face boxes may cover the middle.
+    await page.getByTestId('photo-area').click({ position: { x: 3, y: 3 }, timeout: 5000 });
     try {
       await button.waitFor({ state: 'visible', timeout: 1000 });
       await button.click();
@@ -153,6 +172,44 @@ async function pressShutter(page: Page): Promise<Press> {
   return { inPage: issued - press, driver };
 }
 
+// Shutter press to the picture's text on the screen, in a browser without a camera, which takes
+// the built-in sample picture (a portrait above a printed page): the general answer, the text
+// recognition, and its result fetched as soon as it is ready.
+async function pressForText(page: Page): Promise<number> {
+  const before = await readProbe(page);
+  await page.getByTestId('shutter').click();
+  await page.waitForFunction(`window.__oculithBench.texts.length > ${before.texts.length}`, undefined, {
+    timeout: STEP_TIMEOUT_MS,
+  });
+  const after = await readProbe(page);
+  if (after.presses.length <= before.presses.length) throw new Error('the press was not seen in the page');
+  return after.texts[after.texts.length - 1] - after.presses[after.presses.length - 1];
+}
+
+async function textFigures(
+  service: RunningService,
+  origin: string,
+): Promise<{ ms: number[]; failure: string }> {
+  const browser = await launchBrowser();
+  const ms: number[] = [];
+  let failure = '';
+  try {
+    const context = await newContext(browser, origin);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    for (let i = 0; i < TEXT_PRESSES; i++) {
+      await page.getByTestId('shutter').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+      ms.push(await pressForText(page));
+      await retake(page);
+    }
+  } catch (error) {
+    failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+  return { ms, failure };
+}
+
 export async function benchApp(webRoot: string | null, webRootNote: string): Promise<Section> {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
@@ -182,6 +239,7 @@ export async function benchApp(webRoot: string | null, webRootNote: string): Pro
       failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
     }
     await context.close();
+    const text = await textFigures(service, origin);
 
     const pick = (key: keyof LoadFigures) => median(loads.map((l) => l[key]));
     const notes = [
@@ -189,6 +247,8 @@ export async function benchApp(webRoot: string | null, webRootNote: string): Pro
         `\`${path.basename(photo)}\`, window ${VIEWPORT.width}×${VIEWPORT.height}; tutorial overlay off in storage.`,
     ];
     if (failure) notes.push(`Presses stopped after ${presses.length} of ${PRESSES}: ${failure}`);
+    if (text.failure)
+      notes.push(`Text presses stopped after ${text.ms.length} of ${TEXT_PRESSES}: ${text.failure}`);
     const pressRow = (name: string, values: number[]) => [
       name,
       String(values.length),
@@ -227,6 +287,16 @@ export async function benchApp(webRoot: string | null, webRootNote: string): Pro
               'by the driver: click() call → request event',
               presses.map((p) => p.driver),
             ),
+          ],
+        },
+        {
+          title:
+            'Shutter press to "Text Processed", no camera: the built-in sample picture (a portrait above a printed page; retake between presses)',
+          head: ['Measured as', 'Presses', 'Median', 'Range'],
+          rows: [
+            pressRow('first press: pointerdown → status line reads "Text Processed"', text.ms.slice(0, 1)),
+            // The same picture again: the service answers from the answers it keeps per picture.
+            pressRow('the same picture again (answers kept per picture)', text.ms.slice(1)),
           ],
         },
       ],
