@@ -4,6 +4,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import type { ColorItem } from '../Recognition/types';
 import { Utils } from '../Platform/Utils';
 import { Text } from '../Core/Text';
+import { colors } from '../Core/theme';
 
 type Props = {
   items: readonly ColorItem[];
@@ -51,11 +52,11 @@ export function ColorGrid({ items, onSelectItem, width, itemsPerRow }: Props) {
             ]}
             onPress={() => onSelectItem(item)}
             accessibilityRole="button"
-            accessibilityLabel={item.w3cName}
+            accessibilityLabel={`${item.w3cName}, ${item.percent}%`}
             testID={`swatch-${i}`}
           >
             <Text
-              style={{ color: Utils.isTooBright(item.w3cHex) ? 'black' : 'white' }}
+              style={{ color: Utils.isTooBright(item.w3cHex) ? colors.black : colors.white }}
             >{`${item.percent}%`}</Text>
           </TouchableOpacity>
         </View>
@@ -65,14 +66,14 @@ export function ColorGrid({ items, onSelectItem, width, itemsPerRow }: Props) {
 }
 
 const styles = StyleSheet.create({
-  grid: { backgroundColor: 'black', marginVertical: INSET },
-  cell: { position: 'absolute', backgroundColor: 'black' },
+  grid: { backgroundColor: colors.black, marginVertical: INSET },
+  cell: { position: 'absolute', backgroundColor: colors.black },
   swatch: {
     position: 'absolute',
     top: INSET,
     left: INSET,
     borderWidth: 1,
-    borderColor: 'white',
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Text } from '../Core/Text';
+import { colors, fontSizes, spacing as space } from '../Core/theme';
+import { buttonProps } from './accessibility';
 
 export type MenuEntry = { label: string; glyph: ReactNode; color: string; onPress: () => void };
 
@@ -16,6 +18,8 @@ type Props = {
   entries: MenuEntry[];
   onPress: () => void;
   testID: string;
+  // The main button's spoken name (e.g. "Text"); its glyph is an icon-font character.
+  label?: string;
 };
 
 const SIZE = 56;
@@ -24,7 +28,22 @@ const ENTRY = 40;
 export const menuTestID = (label: string): string => `menu-${label.toLowerCase().replace(/\s+/g, '-')}`;
 
 // A round button with a short menu of entries that opens above it.
-export function ExpandableButton({ glyph, color, open, active, spacing, entries, onPress, testID }: Props) {
+export function ExpandableButton({
+  glyph,
+  color,
+  open,
+  active,
+  spacing,
+  entries,
+  onPress,
+  testID,
+  label,
+}: Props) {
+  // A menu that can open says whether it is open.
+  const main =
+    label === undefined
+      ? { accessibilityRole: 'button' as const }
+      : buttonProps(label, entries.length > 0 ? { expanded: open } : {});
   return (
     <View style={styles.column} pointerEvents="box-none">
       {open ? (
@@ -37,7 +56,7 @@ export function ExpandableButton({ glyph, color, open, active, spacing, entries,
                 onPress={() => {
                   if (active) entry.onPress();
                 }}
-                accessibilityLabel={entry.label}
+                {...buttonProps(entry.label, { disabled: !active })}
                 testID={menuTestID(entry.label)}
               >
                 {entry.glyph}
@@ -49,7 +68,7 @@ export function ExpandableButton({ glyph, color, open, active, spacing, entries,
       <TouchableOpacity
         style={[styles.main, { backgroundColor: color }]}
         onPress={onPress}
-        accessibilityRole="button"
+        {...main}
         testID={testID}
       >
         <View style={{ transform: [{ rotate: open ? '35deg' : '0deg' }] }}>{glyph}</View>
@@ -63,13 +82,13 @@ const styles = StyleSheet.create({
   menu: { position: 'absolute', alignItems: 'center' },
   entryRow: { flexDirection: 'row', alignItems: 'center' },
   entryLabel: {
-    color: 'white',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    color: colors.white,
+    backgroundColor: colors.shadeMedium,
+    paddingHorizontal: space.xs,
+    paddingVertical: space.hair,
     borderRadius: 4,
-    marginRight: 6,
-    fontSize: 12,
+    marginRight: space.xs,
+    fontSize: fontSizes.tiny,
   },
   entry: {
     width: ENTRY,

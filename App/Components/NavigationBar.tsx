@@ -5,6 +5,8 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useDevice } from './DeviceContext';
 import { navigationBarMargin, navigationTitleSize } from './frameLayout';
 import { Text } from '../Core/Text';
+import { colors, spacing } from '../Core/theme';
+import { buttonProps } from './accessibility';
 
 type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -19,7 +21,21 @@ type Props = {
   iconRight?: string;
   rightButtonText?: string;
   onTouchRight?: () => void;
+  // The spoken name of the right button when its glyph says it (e.g. "Done").
+  rightLabel?: string;
 };
+
+// The back button's spoken name: where it goes, as its text says, or the camera its glyph shows.
+export function backButtonLabel(icon: string | undefined, destination: string): string {
+  const place = destination.trim();
+  if (place !== '' && place !== 'Back') return `Back to ${place}`;
+  return icon === 'camera' ? 'Back to the camera' : 'Back';
+}
+
+function rightButtonLabel(iconRight: string | undefined, text: string | undefined): string {
+  if (text !== undefined && text.trim() !== '') return text.trim();
+  return iconRight === 'done' ? 'Done' : (iconRight ?? '');
+}
 
 // The translucent bar at the top of every result screen: back, title, optional right button.
 export function NavigationBar(props: Props) {
@@ -34,6 +50,7 @@ export function NavigationBar(props: Props) {
     iconRight,
     rightButtonText,
     onTouchRight,
+    rightLabel,
   } = props;
   const { device, os } = useDevice();
   const bar = {
@@ -54,6 +71,7 @@ export function NavigationBar(props: Props) {
     );
   }
 
+  const rightName = rightLabel ?? rightButtonLabel(iconRight, rightButtonText);
   let right;
   if (iconRight === 'done') right = <MaterialIcons name="done" size={size} color={color} />;
   else if (iconRight !== undefined)
@@ -62,17 +80,36 @@ export function NavigationBar(props: Props) {
 
   return (
     <View style={[styles.bar, bar]} testID="nav-bar">
-      <TouchableOpacity style={styles.left} onPress={onTouchBack} testID="nav-back">
+      <TouchableOpacity
+        style={styles.left}
+        onPress={onTouchBack}
+        {...buttonProps(backButtonLabel(icon, destination))}
+        testID="nav-back"
+      >
         {left}
       </TouchableOpacity>
       <View style={styles.titleArea}>
-        <Text style={[styles.title, { color, fontSize: navigationTitleSize(device) }]} testID="nav-title">
+        <Text
+          style={[styles.title, { color, fontSize: navigationTitleSize(device) }]}
+          accessibilityRole="header"
+          testID="nav-title"
+        >
           {title}
         </Text>
       </View>
-      <TouchableOpacity style={styles.right} onPress={onTouchRight} testID="nav-right">
-        {right}
-      </TouchableOpacity>
+      {rightName === '' ? (
+        // Nothing to show or do: an empty place, not a nameless button.
+        <View style={styles.right} testID="nav-right" />
+      ) : (
+        <TouchableOpacity
+          style={styles.right}
+          onPress={onTouchRight}
+          {...buttonProps(rightName)}
+          testID="nav-right"
+        >
+          {right}
+        </TouchableOpacity>
+      )}
     </View>
   );
 }
@@ -81,27 +118,27 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    borderBottomColor: '#eee',
-    paddingTop: 10,
-    paddingBottom: 10,
+    backgroundColor: colors.shade,
+    borderBottomColor: colors.hairline,
+    paddingTop: spacing.m,
+    paddingBottom: spacing.m,
   },
   left: {
     flex: 1,
-    paddingLeft: 8,
+    paddingLeft: spacing.s,
     alignItems: 'flex-start',
     justifyContent: 'center',
     alignSelf: 'stretch',
-    backgroundColor: 'transparent',
+    backgroundColor: colors.transparent,
   },
   titleArea: { flex: 4, alignItems: 'center', justifyContent: 'center' },
   title: { textAlign: 'center' },
   right: {
     flex: 1,
-    paddingRight: 8,
+    paddingRight: spacing.s,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'stretch',
-    backgroundColor: 'transparent',
+    backgroundColor: colors.transparent,
   },
 });

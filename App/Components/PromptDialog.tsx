@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Text, TextInput } from '../Core/Text';
+import { colors, fontSizes, spacing } from '../Core/theme';
+import { buttonProps } from './accessibility';
 
 type Props = {
   title: string;
@@ -17,10 +19,11 @@ type Props = {
 export function PromptDialog({ title, initial, placeholder = '', onCancel, onSubmit, testID }: Props) {
   const [text, setText] = useState(initial);
   return (
-    <Modal transparent animationType="fade" onRequestClose={onCancel}>
+    // The dialog and its field are named by its title; the field reads out the line it holds.
+    <Modal transparent animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <View style={styles.dimmer}>
         <View style={styles.dialog} testID={testID}>
-          <Text style={styles.title} testID={`${testID}-title`}>
+          <Text style={styles.title} accessibilityRole="header" testID={`${testID}-title`}>
             {title}
           </Text>
           <TextInput
@@ -31,14 +34,19 @@ export function PromptDialog({ title, initial, placeholder = '', onCancel, onSub
             autoCorrect
             autoFocus
             style={styles.field}
+            accessibilityLabel={title}
             onSubmitEditing={() => onSubmit(text)}
             testID={`${testID}-field`}
           />
           <View style={styles.buttons}>
-            <TouchableOpacity onPress={onCancel} testID={`${testID}-cancel`}>
+            <TouchableOpacity onPress={onCancel} {...buttonProps('Cancel')} testID={`${testID}-cancel`}>
               <Text style={styles.button}>Cancel</Text>
             </TouchableOpacity>
-            <TouchableOpacity onPress={() => onSubmit(text)} testID={`${testID}-submit`}>
+            <TouchableOpacity
+              onPress={() => onSubmit(text)}
+              {...buttonProps('Submit')}
+              testID={`${testID}-submit`}
+            >
               <Text style={styles.button}>Submit</Text>
             </TouchableOpacity>
           </View>
@@ -49,10 +57,15 @@ export function PromptDialog({ title, initial, placeholder = '', onCancel, onSub
 }
 
 const styles = StyleSheet.create({
-  dimmer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 300, backgroundColor: 'white', borderRadius: 8, padding: 16 },
-  title: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
-  field: { borderBottomWidth: 1, borderBottomColor: '#888', fontSize: 16, paddingVertical: 6 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 24 },
-  button: { fontSize: 16, color: '#3478f6' },
+  dimmer: { flex: 1, backgroundColor: colors.shade, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 300, backgroundColor: colors.white, borderRadius: 8, padding: spacing.xl },
+  title: { fontSize: fontSizes.title, fontWeight: '600', marginBottom: spacing.l },
+  field: {
+    borderBottomWidth: 1,
+    borderBottomColor: colors.promptLine,
+    fontSize: fontSizes.regular,
+    paddingVertical: spacing.xs,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.xl, gap: spacing.xxxl },
+  button: { fontSize: fontSizes.regular, color: colors.promptBlue },
 });

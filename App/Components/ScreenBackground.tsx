@@ -3,6 +3,7 @@ import { ImageBackground, type ImageSourcePropType, StatusBar, StyleSheet, View 
 
 import { useDevice } from './DeviceContext';
 import { frameInsets } from './frameLayout';
+import { colors } from '../Core/theme';
 
 type Props = {
   imageSource?: ImageSourcePropType;
@@ -12,7 +13,7 @@ type Props = {
 };
 
 // The frame of every result screen: a picture or a colour behind the content.
-export function ScreenBackground({ imageSource, backgroundColor = 'white', children, testID }: Props) {
+export function ScreenBackground({ imageSource, backgroundColor = colors.white, children, testID }: Props) {
   const { device } = useDevice();
   const insets = frameInsets(device);
   const content = { paddingTop: insets.top, paddingBottom: insets.bottom };

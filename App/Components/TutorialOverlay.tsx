@@ -1,9 +1,18 @@
-import { Checkbox } from 'expo-checkbox';
+import { FontAwesome } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Image, type ImageSourcePropType, StyleSheet, TouchableHighlight, View } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  TouchableHighlight,
+  View,
+} from 'react-native';
 
 import { Utils } from '../Platform/Utils';
 import { Text } from '../Core/Text';
+import { colors, spacing } from '../Core/theme';
+import { buttonProps, controlProps } from './accessibility';
 
 type Props = {
   uri: ImageSourcePropType;
@@ -11,6 +20,9 @@ type Props = {
   onOverlayTapped: () => void;
   onOverlayChecked: () => void;
 };
+
+const CHECK_LABEL = 'I do not want to see this again';
+const BOX = 20;
 
 // A screen's first-run explanation over everything; the screen decides when it shows.
 export function TutorialOverlay({ uri, showOverlay, onOverlayTapped, onOverlayChecked }: Props) {
@@ -22,31 +34,58 @@ export function TutorialOverlay({ uri, showOverlay, onOverlayTapped, onOverlayCh
       <TouchableHighlight
         style={styles.picture}
         onPress={onOverlayTapped}
-        underlayColor="#222"
+        underlayColor={colors.pressedDark}
+        {...buttonProps('Close the explanation')}
         testID="overlay-picture"
       >
         <Image source={uri} style={styles.image} resizeMode="contain" />
       </TouchableHighlight>
-      <View style={styles.checkRow}>
-        <Checkbox
-          value={ticked}
-          onValueChange={(value) => {
-            setTicked(value);
-            onOverlayChecked();
-          }}
-          color="white"
-          testID="overlay-checkbox"
-        />
-        <Text style={styles.label}>I do not want to see this again</Text>
-      </View>
+      {/* The whole line is the check box, so the words can be tapped too and are its spoken name. */}
+      <Pressable
+        style={styles.checkRow}
+        onPress={() => {
+          setTicked(!ticked);
+          onOverlayChecked();
+        }}
+        {...controlProps('checkbox', CHECK_LABEL, { checked: ticked })}
+        testID="overlay-checkbox"
+      >
+        <View style={[styles.box, ticked ? styles.boxTicked : null]}>
+          {ticked ? <FontAwesome name="check" size={BOX - 6} color={colors.black} /> : null}
+        </View>
+        <Text style={styles.label}>{CHECK_LABEL}</Text>
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, backgroundColor: 'black', zIndex: 100, elevation: 100 },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    backgroundColor: colors.black,
+    zIndex: 100,
+    elevation: 100,
+  },
   picture: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
-  checkRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 20, marginBottom: 20, marginTop: 8 },
-  label: { color: 'white', marginLeft: 8 },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: spacing.xxl,
+    marginBottom: spacing.xxl,
+    marginTop: spacing.s,
+  },
+  box: {
+    width: BOX,
+    height: BOX,
+    borderWidth: 2,
+    borderRadius: 2,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { backgroundColor: colors.white },
+  label: { color: colors.white, marginLeft: spacing.s },
 });

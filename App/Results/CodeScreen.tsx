@@ -5,6 +5,7 @@ import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
 import { Text } from '../Core/Text';
+import { colors, fontSizes, spacing } from '../Core/theme';
 import { platformOS } from '../Core/platformOS';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { RouteParams } from '../Core/routeTypes';
@@ -55,11 +56,13 @@ export function CodeScreen({ route, navigation, model: given }: Props) {
         icon="chevron-left"
         destination="Back"
         title="Scanned Code"
-        color="white"
+        color={colors.white}
         size={20}
         onTouchBack={model._returnToPreviousScreen}
       />
-      <Text style={styles.heading}>Content of Code</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Content of Code
+      </Text>
       <View style={styles.contentBox}>
         <MarkedText rules={rules} text={state.code.data} testID="code-content" />
       </View>
@@ -68,6 +71,7 @@ export function CodeScreen({ route, navigation, model: given }: Props) {
           source={{ uri: state.imageUri }}
           style={styles.picture}
           resizeMode="stretch"
+          accessibilityLabel="The picture of the code"
           testID="code-picture"
         />
       )}
@@ -81,15 +85,20 @@ export function CodeScreen({ route, navigation, model: given }: Props) {
 }
 
 const styles = StyleSheet.create({
-  heading: { color: 'gray', fontSize: 20, textAlign: 'center', marginVertical: 10 },
+  heading: {
+    color: colors.gray,
+    fontSize: fontSizes.heading,
+    textAlign: 'center',
+    marginVertical: spacing.m,
+  },
   contentBox: {
-    marginHorizontal: 10,
-    padding: 10,
-    backgroundColor: '#eee',
+    marginHorizontal: spacing.m,
+    padding: spacing.m,
+    backgroundColor: colors.hairline,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'gray',
+    borderColor: colors.gray,
     borderRadius: 5,
   },
-  picture: { flex: 1, width: '100%', marginTop: 10 },
+  picture: { flex: 1, width: '100%', marginTop: spacing.m },
   shareHolder: { position: 'absolute', width: SHARE_HOLDER_WIDTH, height: 40 },
 });

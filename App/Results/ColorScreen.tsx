@@ -1,12 +1,14 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CirclesLoader } from '../Components/CirclesLoader';
+import { liveRegionProps } from '../Components/accessibility';
 import { ColorGrid } from '../Components/ColorGrid';
 import { NavigationBar } from '../Components/NavigationBar';
 import { Pulse } from '../Components/Pulse';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
 import { Text } from '../Core/Text';
+import { colors, fontSizes, spacing } from '../Core/theme';
 import { AppConfig } from '../Core/AppConfig';
 import { useScreenModel } from '../Core/useScreenModel';
 import { ColorModel, ITEMS_PER_ROW, type ColorDeps } from './ColorModel';
@@ -43,7 +45,7 @@ export function ColorScreen({ navigation, model: given }: Props) {
   return (
     <ScreenBackground
       imageSource={{ uri: `data:image/jpeg;base64,${state.imageData}` }}
-      backgroundColor="black"
+      backgroundColor={colors.black}
       testID="ColorScreen-root"
     >
       {state.shareTapped ? null : (
@@ -51,7 +53,7 @@ export function ColorScreen({ navigation, model: given }: Props) {
           icon="camera"
           destination=""
           title="Colors"
-          color="white"
+          color={colors.white}
           size={20}
           onTouchBack={model._returnToPreviousScreen}
         />
@@ -67,7 +69,7 @@ export function ColorScreen({ navigation, model: given }: Props) {
               </Pulse>
             </>
           ) : (
-            <Text style={styles.loadingText} testID="color-status">
+            <Text style={styles.loadingText} {...liveRegionProps} testID="color-status">
               {state.statusText}
             </Text>
           )}
@@ -83,7 +85,7 @@ export function ColorScreen({ navigation, model: given }: Props) {
               width={W}
               itemsPerRow={ITEMS_PER_ROW}
             />
-            <Text style={styles.selected} testID="selected-color">
+            <Text style={styles.selected} {...liveRegionProps} testID="selected-color">
               {state.selectedColor}
             </Text>
           </View>
@@ -98,7 +100,9 @@ export function ColorScreen({ navigation, model: given }: Props) {
           {state.colorData.map((color, i) => (
             <View key={i} style={styles.listRow} testID={`color-row-${i}`}>
               <View style={[styles.square, { backgroundColor: color.w3cHex }]} />
-              <Text style={[styles.listText, { fontSize: utils.isIpad() ? 20 : 15 }]}>
+              <Text
+                style={[styles.listText, { fontSize: utils.isIpad() ? fontSizes.heading : fontSizes.body }]}
+              >
                 {` ${color.w3cName} (${color.percent}%) ${color.w3cHex} `}
               </Text>
             </View>
@@ -111,12 +115,12 @@ export function ColorScreen({ navigation, model: given }: Props) {
 
 const styles = StyleSheet.create({
   loading: { position: 'absolute', left: 0, alignItems: 'center' },
-  loadingText: { color: 'white', fontSize: 20, textAlign: 'center' },
-  panel: { position: 'absolute', left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  selected: { color: 'white', fontSize: 20, textAlign: 'center' },
+  loadingText: { color: colors.white, fontSize: fontSizes.heading, textAlign: 'center' },
+  panel: { position: 'absolute', left: 0, backgroundColor: colors.shade },
+  selected: { color: colors.white, fontSize: fontSizes.heading, textAlign: 'center' },
   shareHolder: { position: 'absolute', left: 0, height: 50, alignItems: 'center', justifyContent: 'center' },
-  list: { position: 'absolute', top: 20, left: 0, right: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  list: { position: 'absolute', top: spacing.xxl, left: 0, right: 0, backgroundColor: colors.shade },
   listRow: { flexDirection: 'row', alignItems: 'center' },
   square: { width: 30, height: 30, borderRadius: 5 },
-  listText: { color: 'white' },
+  listText: { color: colors.white },
 });

@@ -2,11 +2,13 @@ import { FontAwesome } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import type { FoodItem } from '../Recognition/types';
 import { PromptDialog } from '../Components/PromptDialog';
+import { buttonProps } from '../Components/accessibility';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
 import { capitalised, scoreAsPercent } from '../Components/share/textForms';
 import { Text } from '../Core/Text';
+import { colors, fontSizes, spacing } from '../Core/theme';
 import { useScreenModel } from '../Core/useScreenModel';
 import { FoodModel, type FoodDeps } from './FoodModel';
 import { createFoodModel } from './createFoodModel';
@@ -35,15 +37,19 @@ export function FoodScreen({ navigation, model: given }: Props) {
   const { utils, platform: os } = model;
   const { width: W, height: H } = utils.size;
   const recommended = state.forcedCheckedFood;
-  const rowSize = utils.isIpad() ? 20 : 15;
+  const rowSize = utils.isIpad() ? fontSizes.heading : fontSizes.body;
 
   return (
-    <ScreenBackground imageSource={{ uri: state.imageUri }} backgroundColor="black" testID="FoodScreen-root">
+    <ScreenBackground
+      imageSource={{ uri: state.imageUri }}
+      backgroundColor={colors.black}
+      testID="FoodScreen-root"
+    >
       <NavigationBar
         icon="camera"
         destination=""
         title={recommended ? 'Food Recommendation' : 'Recognized Food'}
-        color="white"
+        color={colors.white}
         size={20}
         onTouchBack={model._returnToPreviousScreen}
       />
@@ -60,7 +66,7 @@ export function FoodScreen({ navigation, model: given }: Props) {
           accessibilityLabel="Add food"
           testID="food-add"
         >
-          <FontAwesome name="plus" size={20} color="green" />
+          <FontAwesome name="plus" size={20} color={colors.green} />
         </TouchableOpacity>
       </View>
       <ScrollView style={{ height: H / 2, flexGrow: 0 }} testID="food-list">
@@ -96,7 +102,13 @@ function _renderItemRow(item: FoodItem, index: number, recommended: boolean, siz
   return (
     // Entries may share an id, so the place in the list is the key.
     <View key={index} style={styles.row}>
-      <TouchableOpacity style={styles.name} onPress={() => model._tapItem(item)} testID={`food-row-${index}`}>
+      <TouchableOpacity
+        style={styles.name}
+        onPress={() => model._tapItem(item)}
+        {...buttonProps(foodRowText(item, recommended).trim())}
+        accessibilityHint="Edits the name"
+        testID={`food-row-${index}`}
+      >
         <Text style={[styles.rowText, { fontSize: size }]}>{foodRowText(item, recommended)}</Text>
       </TouchableOpacity>
       <TouchableOpacity
@@ -106,7 +118,7 @@ function _renderItemRow(item: FoodItem, index: number, recommended: boolean, siz
         accessibilityLabel={`Remove ${capitalised(String(item.name))}`}
         testID={`food-remove-${index}`}
       >
-        <FontAwesome name="remove" size={20} color="red" />
+        <FontAwesome name="remove" size={20} color={colors.red} />
       </TouchableOpacity>
     </View>
   );
@@ -129,27 +141,27 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    paddingHorizontal: 10,
+    backgroundColor: colors.shade,
+    paddingHorizontal: spacing.m,
     paddingVertical: 5,
   },
-  heading: { flex: 1, color: 'white', fontWeight: 'bold', fontSize: 15 },
+  heading: { flex: 1, color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   iconBox: {
     width: 40,
     height: 40,
     borderRadius: 5,
-    backgroundColor: 'lightgray',
+    backgroundColor: colors.lightGray,
     alignItems: 'center',
     justifyContent: 'center',
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    paddingHorizontal: 10,
+    backgroundColor: colors.shade,
+    paddingHorizontal: spacing.m,
     paddingVertical: 5,
   },
   name: { flex: 1, justifyContent: 'center', alignSelf: 'stretch' },
-  rowText: { color: 'white', fontWeight: 'bold' },
+  rowText: { color: colors.white, fontWeight: 'bold' },
   shareHolder: { position: 'absolute', width: 80, alignItems: 'center' },
 });

@@ -3,8 +3,10 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
 
 import { NavigationBar } from '../Components/NavigationBar';
+import { buttonProps } from '../Components/accessibility';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text } from '../Core/Text';
+import { colors, fontSizes, spacing } from '../Core/theme';
 import { useScreenModel } from '../Core/useScreenModel';
 import { createSettingsModel } from './createSettingsModel';
 import type { SettingsDeps, SettingsModel } from './SettingsModel';
@@ -16,7 +18,7 @@ type Props = {
   model?: SettingsModel;
 };
 
-const SEPARATOR = '#c8c7cc';
+const SEPARATOR = colors.settingsSeparator;
 
 function Glyph({ glyph }: { glyph: RowGlyph }) {
   return glyph.family === 'Ionicons' ? (
@@ -42,6 +44,7 @@ function Row({ row }: { row: SettingsRow }) {
         <Switch
           value={row.switchValue}
           onValueChange={row.onSwitch}
+          // A switch says its own state on every platform.
           accessibilityLabel={row.title}
           testID={`${row.testID}-switch`}
         />
@@ -70,8 +73,9 @@ function Row({ row }: { row: SettingsRow }) {
       style={styles.row}
       onPress={row.onPress}
       disabled={row.disabled}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: row.disabled === true }}
+      {...buttonProps(row.info === undefined ? row.title : `${row.title}, ${row.info}`, {
+        disabled: row.disabled === true,
+      })}
       testID={row.testID}
     >
       {content}
@@ -97,19 +101,24 @@ export function SettingsScreen({ navigation, model: given }: Props) {
   const sections = settingsSections(model, state);
 
   return (
-    <ScreenBackground backgroundColor="transparent" testID="SettingsScreen-root">
+    <ScreenBackground backgroundColor={colors.transparent} testID="SettingsScreen-root">
       <NavigationBar
         icon="chevron-left"
         destination="Back"
         title="Settings"
-        color="white"
+        color={colors.white}
         size={20}
         onTouchBack={model._returnToPreviousScreen}
       />
       <ScrollView style={styles.list}>
         {sections.map((section, index) => (
           <View key={section.header} testID={`settings-section-${section.header.toLowerCase()}`}>
-            <Text style={[styles.header, { marginTop: index === 0 ? 15 : 40 }]}>{section.header}</Text>
+            <Text
+              style={[styles.header, { marginTop: index === 0 ? spacing.ml : 40 }]}
+              accessibilityRole="header"
+            >
+              {section.header}
+            </Text>
             <View style={styles.rows}>
               {section.rows.map((row) => (
                 <Row key={row.testID} row={row} />
@@ -129,22 +138,22 @@ export function SettingsScreen({ navigation, model: given }: Props) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  header: { fontSize: 18, color: 'black', marginLeft: 30, marginBottom: 5 },
+  header: { fontSize: fontSizes.title, color: colors.black, marginLeft: 30, marginBottom: 5 },
   rows: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: SEPARATOR },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 50,
-    paddingRight: 15,
-    backgroundColor: 'white',
+    paddingRight: spacing.ml,
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: SEPARATOR,
   },
-  glyph: { width: 36, marginLeft: 15, alignItems: 'center' },
-  title: { flex: 1, fontSize: 16, color: 'black' },
-  actionInfo: { fontSize: 16, color: '#7b7bde' },
-  displayInfo: { fontSize: 20, color: '#8e8e93' },
+  glyph: { width: 36, marginLeft: spacing.ml, alignItems: 'center' },
+  title: { flex: 1, fontSize: fontSizes.regular, color: colors.black },
+  actionInfo: { fontSize: fontSizes.regular, color: colors.settingsAction },
+  displayInfo: { fontSize: fontSizes.heading, color: colors.settingsDisplay },
   disabledInfo: { opacity: 0.4 },
   footer: { height: 30, alignItems: 'center', justifyContent: 'center' },
-  footerText: { fontSize: 15, color: '#8c8b87' },
+  footerText: { fontSize: fontSizes.body, color: colors.settingsFooter },
 });

@@ -2,6 +2,7 @@ import type { FontAwesome, Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
 import type { SettingsModel, SettingsState } from './SettingsModel';
+import { colors } from '../Core/theme';
 
 export type RowGlyph =
   | { family: 'FontAwesome'; name: ComponentProps<typeof FontAwesome>['name']; color: string }
@@ -71,8 +72,8 @@ export function settingsSections(model: SettingsModel, state: SettingsState): Se
     title: 'Jukara Player',
     testID: rowTestID('Jukara Player', 'player'),
     glyph: youtube
-      ? { family: 'FontAwesome', name: 'youtube-square', color: 'red' }
-      : { family: 'FontAwesome', name: 'spotify', color: 'green' },
+      ? { family: 'FontAwesome', name: 'youtube-square', color: colors.red }
+      : { family: 'FontAwesome', name: 'spotify', color: colors.green },
     info: youtube ? 'YouTube' : 'Spotify',
     kind: 'action',
     onPress: model._togglePlayer,
@@ -94,7 +95,7 @@ export function settingsSections(model: SettingsModel, state: SettingsState): Se
     addressRow(
       {
         title: config.PUBLISHER_WEBSITE_TEXT,
-        glyph: { family: 'FontAwesome', name: 'home', color: 'blue' },
+        glyph: { family: 'FontAwesome', name: 'home', color: colors.blue },
         info: 'Visit Us',
       },
       config.PUBLISHER_WEBSITE_URL,
@@ -104,7 +105,7 @@ export function settingsSections(model: SettingsModel, state: SettingsState): Se
     addressRow(
       {
         title: 'Feedback',
-        glyph: { family: 'FontAwesome', name: 'envelope-o', color: '#a3a29f' },
+        glyph: { family: 'FontAwesome', name: 'envelope-o', color: colors.mailGlyph },
         info: 'Email Us',
       },
       model.feedbackAddress,
@@ -117,7 +118,7 @@ export function settingsSections(model: SettingsModel, state: SettingsState): Se
       addressRow(
         {
           title: 'App Store',
-          glyph: { family: 'Ionicons', name: 'logo-apple-appstore', color: '#f49a15' },
+          glyph: { family: 'Ionicons', name: 'logo-apple-appstore', color: colors.storeGlyph },
           info: 'Review Us',
         },
         config.REVIEWURL,
@@ -130,7 +131,7 @@ export function settingsSections(model: SettingsModel, state: SettingsState): Se
     addressRow(
       {
         title: 'Facebook',
-        glyph: { family: 'FontAwesome', name: 'facebook-square', color: '#3b5998' },
+        glyph: { family: 'FontAwesome', name: 'facebook-square', color: colors.facebookGlyph },
         info: 'Like Us',
       },
       config.FACEBOOK_URL,
@@ -140,7 +141,7 @@ export function settingsSections(model: SettingsModel, state: SettingsState): Se
     addressRow(
       {
         title: 'Instagram',
-        glyph: { family: 'FontAwesome', name: 'instagram', color: '#fb3958' },
+        glyph: { family: 'FontAwesome', name: 'instagram', color: colors.instagramGlyph },
         info: 'Take a Look at Us',
       },
       config.INSTAGRAM_URL,
@@ -150,7 +151,7 @@ export function settingsSections(model: SettingsModel, state: SettingsState): Se
     addressRow(
       {
         title: 'Twitter',
-        glyph: { family: 'FontAwesome', name: 'twitter-square', color: '#4099ff' },
+        glyph: { family: 'FontAwesome', name: 'twitter-square', color: colors.twitterGlyph },
         info: 'Twit Us',
       },
       config.TWITTER_URL,

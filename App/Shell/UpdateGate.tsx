@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { WaveSpinner } from '../Components/WaveSpinner';
 import { useScreenModel } from '../Core/useScreenModel';
+import { colors } from '../Core/theme';
 import { UpdateGateModel, type UpdateGateDeps } from './UpdateGateModel';
 
 type Props = UpdateGateDeps & { children: ReactNode };
@@ -15,7 +16,7 @@ export function UpdateGate({ children, ...deps }: Props) {
   if (state.progress !== false) {
     return (
       <View style={styles.waiting} testID="update-gate">
-        <WaveSpinner color="white" size={100} testID="update-gate-spinner" />
+        <WaveSpinner color={colors.white} size={100} testID="update-gate-spinner" />
       </View>
     );
   }
@@ -23,5 +24,5 @@ export function UpdateGate({ children, ...deps }: Props) {
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, backgroundColor: 'orange', alignItems: 'center', justifyContent: 'center' },
+  waiting: { flex: 1, backgroundColor: colors.orange, alignItems: 'center', justifyContent: 'center' },
 });

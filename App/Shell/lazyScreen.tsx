@@ -1,6 +1,8 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../Core/theme';
+
 // A screen whose code, and the libraries only it uses, is fetched when it is first opened rather
 // than with the app; the screen's own background shows for the moment it takes.
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -15,4 +17,4 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return LazyScreen;
 }
 
-const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: '#000000' } });
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.screenBlack } });

@@ -2,6 +2,8 @@ import { createElement, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { WebView as WebViewType, WebViewNavigation } from 'react-native-webview';
 
+import { colors } from '../Core/theme';
+
 import type { PageViewProps } from './pageViewTypes';
 
 type WebViewComponent = typeof WebViewType;
@@ -51,5 +53,5 @@ export function PageView({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
+  page: { flex: 1, backgroundColor: colors.transparent },
 });

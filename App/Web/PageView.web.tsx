@@ -1,6 +1,8 @@
 import { createElement, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../Core/theme';
+
 import type { PageViewProps } from './pageViewTypes';
 
 // A browser cannot host a web view: the page is an embedded frame. The sandbox keeps the page
@@ -33,7 +35,7 @@ export function PageView({ address, onNavigationStateChange, testID }: PageViewP
       {createElement('iframe', {
         ref: frame,
         src: address,
-        title: 'page',
+        title: 'Web page',
         referrerPolicy: 'no-referrer',
         sandbox: SANDBOX,
         allow: 'autoplay; encrypted-media; fullscreen',
@@ -55,5 +57,5 @@ const frameStyle = {
 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
+  page: { flex: 1, backgroundColor: colors.transparent },
 });

@@ -2,8 +2,10 @@ import { FontAwesome } from '@expo/vector-icons';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { NavigationBar } from '../Components/NavigationBar';
+import { buttonProps, liveRegionProps } from '../Components/accessibility';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text } from '../Core/Text';
+import { colors, fontSizes, spacing } from '../Core/theme';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
 import { Utils } from '../Platform/Utils';
@@ -24,13 +26,13 @@ export function WebViewScreen({ route, navigation, model: given }: Props) {
   const address = model.pageAddress;
 
   return (
-    <ScreenBackground backgroundColor="gray" testID="WebViewScreen-root">
+    <ScreenBackground backgroundColor={colors.gray} testID="WebViewScreen-root">
       {state.captureTapped ? null : (
         <NavigationBar
           icon="chevron-left"
           destination={state.from}
           title={model.title}
-          color="white"
+          color={colors.white}
           size={20}
           width={Utils.size.width}
           onTouchBack={model._returnToPreviousScreen}
@@ -38,7 +40,9 @@ export function WebViewScreen({ route, navigation, model: given }: Props) {
       )}
       {address === null ? (
         <View style={styles.refused} testID="webview-refused">
-          <Text style={styles.refusedText}>This address cannot be opened.</Text>
+          <Text style={styles.refusedText} {...liveRegionProps}>
+            This address cannot be opened.
+          </Text>
         </View>
       ) : (
         <PageView
@@ -53,11 +57,11 @@ export function WebViewScreen({ route, navigation, model: given }: Props) {
         <TouchableOpacity
           style={styles.capture}
           onPress={model._captureButtonTapped}
-          accessibilityRole="button"
+          {...buttonProps('Preview with current image')}
           testID="webview-capture"
         >
           <Text style={styles.captureText}>
-            <FontAwesome name="share" size={20} color="white" />
+            <FontAwesome name="share" size={20} color={colors.white} />
             <Text style={styles.captureText}> Preview with current image</Text>
           </Text>
         </TouchableOpacity>
@@ -67,17 +71,17 @@ export function WebViewScreen({ route, navigation, model: given }: Props) {
 }
 
 const styles = StyleSheet.create({
-  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  refusedText: { color: 'white', fontSize: 16, textAlign: 'center' },
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  refusedText: { color: colors.white, fontSize: fontSizes.regular, textAlign: 'center' },
   capture: {
     alignSelf: 'center',
     width: 300,
     height: 40,
-    marginVertical: 10,
+    marginVertical: spacing.m,
     borderRadius: 5,
-    backgroundColor: 'green',
+    backgroundColor: colors.green,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  captureText: { color: 'white', fontSize: 16 },
+  captureText: { color: colors.white, fontSize: fontSizes.regular },
 });

@@ -32,8 +32,11 @@ describe('TutorialOverlay', () => {
     expect(screen.getByText('I do not want to see this again')).toBeTruthy();
     fireEvent.press(screen.getByTestId('overlay-picture'));
     expect(onOverlayTapped).toHaveBeenCalledTimes(1);
-    fireEvent(screen.getByTestId('overlay-checkbox'), 'valueChange', true);
-    fireEvent(screen.getByTestId('overlay-checkbox'), 'valueChange', false);
+    const name = 'I do not want to see this again';
+    fireEvent.press(screen.getByRole('checkbox', { name, checked: false }));
+    fireEvent.press(screen.getByRole('checkbox', { name, checked: true }));
+    screen.getByRole('checkbox', { name, checked: false });
     expect(onOverlayChecked).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Close the explanation' })).toBeTruthy();
   });
 });

@@ -98,6 +98,23 @@ describe('NavigationBar', () => {
     expect(onTouchRight).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['camera', '', 'Back to the camera'],
+    ['chevron-left', 'Back', 'Back'],
+    ['chevron-left', 'Code', 'Back to Code'],
+  ])('names the back button by where it goes (%s, "%s")', (icon, destination, name) => {
+    renderBar({ icon, destination });
+    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('nav-back'));
+    expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
+  });
+
+  it('offers no nameless right button when it has nothing to show', () => {
+    renderBar({ rightButtonText: '' });
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    renderBar({ iconRight: 'done' });
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+  });
+
   it('stretches unless given a width', () => {
     renderBar({ width: 200 });
     expect(style('nav-bar').width).toBe(200);

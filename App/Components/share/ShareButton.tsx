@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 
 import * as Animatable from 'react-native-animatable';
 
 import { platformOS } from '../../Core/platformOS';
+import { colors } from '../../Core/theme';
 
 type Props = {
   onPress: () => void;
@@ -29,7 +30,7 @@ export function ShareButton({ onPress, compact = false, style }: Props) {
         accessibilityLabel="Share"
         testID="share-button"
       >
-        <EvilIcons name={glyph} size={40} color="white" />
+        <EvilIcons name={glyph} size={40} color={colors.white} />
       </Pressable>
     </Animatable.View>
   );
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
   button: {
     height: 40,
     borderRadius: 5,
-    backgroundColor: 'green',
+    backgroundColor: colors.green,
     alignItems: 'center',
     justifyContent: 'center',
   },

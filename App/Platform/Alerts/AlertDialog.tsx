@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../Core/Text';
+import { colors, fontSizes, spacing } from '../../Core/theme';
 import { alertButtonTestID, type AlertQueue } from './alertQueue';
 
 // The system alert's look: a dimmed screen, a small card, the buttons in the order given.
@@ -15,7 +16,7 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
 
   if (!shown) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose} aria-label={shown.title}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID="alert" accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.title} testID="alert-title">
@@ -58,29 +59,47 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    padding: 24,
+    backgroundColor: colors.shadeLight,
+    padding: spacing.xxxl,
   },
   card: {
     width: '100%',
     maxWidth: 300,
     borderRadius: 14,
-    backgroundColor: '#f2f2f2',
-    paddingTop: 20,
+    backgroundColor: colors.systemSheet,
+    paddingTop: spacing.xxl,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: 'black', paddingHorizontal: 16 },
-  message: { fontSize: 13, textAlign: 'center', color: 'black', marginTop: 4, paddingHorizontal: 16 },
+  title: {
+    fontSize: fontSizes.large,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: colors.black,
+    paddingHorizontal: spacing.xl,
+  },
+  message: {
+    fontSize: fontSizes.caption,
+    textAlign: 'center',
+    color: colors.black,
+    marginTop: spacing.xxs,
+    paddingHorizontal: spacing.xl,
+  },
   buttons: {
     flexDirection: 'row',
-    marginTop: 20,
+    marginTop: spacing.xxl,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c8c8cc',
+    borderTopColor: colors.systemSeparator,
   },
   buttonsStacked: { flexDirection: 'column' },
-  button: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  buttonPressed: { backgroundColor: '#e0e0e0' },
-  buttonText: { fontSize: 17, color: '#007aff' },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.s,
+  },
+  buttonPressed: { backgroundColor: colors.systemDivider },
+  buttonText: { fontSize: fontSizes.large, color: colors.systemBlue },
   cancelText: { fontWeight: '600' },
-  destructiveText: { color: '#ff3b30' },
+  destructiveText: { color: colors.systemRed },
 });

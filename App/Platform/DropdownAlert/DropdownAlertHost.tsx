@@ -4,6 +4,7 @@ import { Animated, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Text } from '../../Core/Text';
+import { colors, fontSizes, spacing } from '../../Core/theme';
 import { appDropdownQueue, type DropdownAlertQueue, type ShownDropdown } from './dropdownQueue';
 
 export const SLIDE_DURATION = 250;
@@ -87,7 +88,7 @@ function DropdownBar({ shown, queue, topInset }: BarProps) {
             accessibilityLabel="Close"
             testID="dropdown-cancel"
           >
-            <Ionicons name="close" size={22} color="white" />
+            <Ionicons name="close" size={22} color={colors.white} />
           </Pressable>
         ) : null}
       </Pressable>
@@ -98,20 +99,30 @@ function DropdownBar({ shown, queue, topInset }: BarProps) {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
   bar: {
-    margin: 20,
+    margin: spacing.xxl,
     borderRadius: 8,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    shadowColor: 'black',
+    paddingVertical: spacing.l,
+    paddingHorizontal: spacing.xl,
+    shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
   texts: { flex: 1 },
-  title: { color: 'white', fontSize: 16, fontWeight: 'bold', backgroundColor: 'transparent' },
-  message: { color: 'white', fontSize: 14, marginTop: 2, backgroundColor: 'transparent' },
-  cancel: { marginLeft: 12, padding: 4 },
+  title: {
+    color: colors.white,
+    fontSize: fontSizes.regular,
+    fontWeight: 'bold',
+    backgroundColor: colors.transparent,
+  },
+  message: {
+    color: colors.white,
+    fontSize: fontSizes.small,
+    marginTop: spacing.hair,
+    backgroundColor: colors.transparent,
+  },
+  cancel: { marginLeft: spacing.l, padding: spacing.xxs },
 });

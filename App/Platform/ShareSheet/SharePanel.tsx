@@ -10,6 +10,7 @@ import {
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../Core/Text';
+import { colors, fontSizes, spacing } from '../../Core/theme';
 import { messageAsPlainText } from './plainText';
 import type { ShownShare, SharePanelQueue } from './sharePanelQueue';
 import { PICTURE_FILE_NAME } from './webShareSheet';
@@ -59,10 +60,10 @@ function SharePanelCard({ shown, queue, writeClipboard }: CardProps) {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <Modal transparent visible animationType="fade" onRequestClose={close} aria-label={request.title}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID="share-panel" accessibilityViewIsModal>
-          <Text style={styles.title} testID="share-panel-title">
+          <Text style={styles.title} accessibilityRole="header" testID="share-panel-title">
             {request.title}
           </Text>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
@@ -84,7 +85,12 @@ function SharePanelCard({ shown, queue, writeClipboard }: CardProps) {
             />
           </ScrollView>
           {copied ? (
-            <Text style={styles.status} testID="share-panel-status">
+            <Text
+              style={styles.status}
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              testID="share-panel-status"
+            >
               Text copied
             </Text>
           ) : null}
@@ -125,14 +131,14 @@ function SharePanelCard({ shown, queue, writeClipboard }: CardProps) {
   );
 }
 
-const frameStyle = { border: 'none', width: '100%', height: 180, backgroundColor: 'white' };
+const frameStyle = { border: 'none', width: '100%', height: 180, backgroundColor: colors.white };
 
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: colors.shadeLight,
   },
   card: {
     width: '100%',
@@ -140,23 +146,40 @@ const styles = StyleSheet.create({
     maxHeight: '90%',
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
-    backgroundColor: '#f2f2f2',
-    paddingTop: 16,
+    backgroundColor: colors.systemSheet,
+    paddingTop: spacing.xl,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: 'black', paddingHorizontal: 16 },
-  body: { marginTop: 12 },
-  bodyContent: { paddingHorizontal: 16, gap: 12 },
-  message: { borderRadius: 8, overflow: 'hidden', backgroundColor: 'white' },
-  picture: { width: '100%', height: 200, backgroundColor: '#ddd', borderRadius: 8 },
-  status: { fontSize: 13, textAlign: 'center', color: '#333', marginTop: 8 },
+  title: {
+    fontSize: fontSizes.large,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: colors.black,
+    paddingHorizontal: spacing.xl,
+  },
+  body: { marginTop: spacing.l },
+  bodyContent: { paddingHorizontal: spacing.xl, gap: spacing.l },
+  message: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.white },
+  picture: { width: '100%', height: 200, backgroundColor: colors.systemLine, borderRadius: 8 },
+  status: {
+    fontSize: fontSizes.caption,
+    textAlign: 'center',
+    color: colors.systemMessage,
+    marginTop: spacing.s,
+  },
   actions: {
     flexDirection: 'row',
-    marginTop: 12,
+    marginTop: spacing.l,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c8c8cc',
+    borderTopColor: colors.systemSeparator,
   },
-  action: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  actionText: { fontSize: 17, color: '#007aff', textAlign: 'center' },
+  action: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.s,
+  },
+  actionText: { fontSize: fontSizes.large, color: colors.systemBlue, textAlign: 'center' },
   closeText: { fontWeight: '600' },
 });

@@ -1,0 +1,43 @@
+import type { AccessibilityProps, AccessibilityRole } from 'react-native';
+
+export type ControlState = {
+  disabled?: boolean;
+  checked?: boolean;
+  expanded?: boolean;
+  selected?: boolean;
+};
+
+type StateProps = Pick<
+  AccessibilityProps,
+  'aria-disabled' | 'aria-checked' | 'aria-expanded' | 'aria-selected'
+>;
+
+export type ControlProps = Pick<AccessibilityProps, 'accessibilityRole' | 'accessibilityLabel'> & StateProps;
+
+// A control's state as aria props: the phones read them as accessibilityState, and the web build
+// (which ignores accessibilityState) writes them to the element.
+function stateProps(state: ControlState): StateProps {
+  const props: StateProps = {};
+  if (state.disabled !== undefined) props['aria-disabled'] = state.disabled;
+  if (state.checked !== undefined) props['aria-checked'] = state.checked;
+  if (state.expanded !== undefined) props['aria-expanded'] = state.expanded;
+  if (state.selected !== undefined) props['aria-selected'] = state.selected;
+  return props;
+}
+
+// What a screen reader says of a control: its role, its spoken name and its state.
+export function controlProps(role: AccessibilityRole, label: string, state: ControlState = {}): ControlProps {
+  return { accessibilityRole: role, accessibilityLabel: label, ...stateProps(state) };
+}
+
+export function buttonProps(label: string, state: ControlState = {}): ControlProps {
+  return controlProps('button', label, state);
+}
+
+// A line whose changes a screen reader announces without moving its focus (Android and the web;
+// iOS has no live regions, so StatusLine announces there itself).
+export const liveRegionProps = {
+  accessibilityLiveRegion: 'polite',
+  'aria-live': 'polite',
+  role: 'status',
+} as const satisfies AccessibilityProps;
