@@ -1,5 +1,5 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { CirclesLoader } from '../Components/CirclesLoader';
@@ -12,6 +12,7 @@ import type { CameraHandle } from '../Platform/Camera/types';
 import { AppConfig } from '../Core/AppConfig';
 import { useScreenModel } from '../Core/useScreenModel';
 import { Utils } from '../Platform/Utils';
+import { pictureFrame, type Size } from '../Recognition/boxPlacement';
 import { createMainScreenModel } from './createMainScreenModel';
 import type { MainScreenDeps, MainScreenModel } from './MainScreenModel';
 import { BottomBar, LogoBoxes, QuickTextEditor, ResultBoxes, TopBar } from './ResultOverlays';
@@ -39,6 +40,9 @@ export function MainScreen({ model: given, navigation }: Props) {
   );
   const { width: W, height: H } = Utils.size;
   const os = model.platform;
+  // The photograph fills the screen as laid out now, which in a browser need not be the window
+  // size read at start; boxes are placed in the same area.
+  const [area, setArea] = useState<Size>({ width: W, height: H });
 
   useEffect(() => {
     model.start();
@@ -49,12 +53,23 @@ export function MainScreen({ model: given, navigation }: Props) {
   const working = state.appStatus === 1 || state.appStatus === 3;
   const photo = state.imageSource;
   const showStatusText = working || photo !== null;
+  const fit = os === 'android' ? 'stretch' : 'contain';
+  const frame = pictureFrame(state.pictureSize, area, fit);
+  const shutterReady = model.shutterReady();
 
   return (
-    <View style={styles.screen} testID="MainScreen-root">
+    <View
+      style={styles.screen}
+      onLayout={({ nativeEvent }) => {
+        const { width, height } = nativeEvent.layout;
+        if (width > 0 && height > 0 && (width !== area.width || height !== area.height))
+          setArea({ width, height });
+      }}
+      testID="MainScreen-root"
+    >
       {photo ? (
         <Pressable
-          style={[styles.photoArea, { width: W, height: H }]}
+          style={[styles.photoArea, { width: area.width, height: area.height }]}
           onPress={() => {
             if (state.appStatus !== 1) model._takePicture();
           }}
@@ -62,8 +77,8 @@ export function MainScreen({ model: given, navigation }: Props) {
         >
           <Image
             source={{ uri: photo.uri }}
-            style={{ width: W, height: H }}
-            resizeMode={os === 'android' ? 'stretch' : 'contain'}
+            style={{ width: area.width, height: area.height }}
+            resizeMode={fit}
             onLoad={() => model._onImageLoaded()}
             testID="photo"
           />
@@ -73,14 +88,17 @@ export function MainScreen({ model: given, navigation }: Props) {
           ref={camera}
           onCode={(event) => model._onBarCodeRead(event)}
           onUnavailable={(reason) => model.cameraIsUnavailable(reason)}
+          onReady={() => model.cameraIsReady()}
           testID="camera"
         />
       )}
 
       {!photo && !state.showSpinner ? (
         <TouchableOpacity
-          style={[styles.shutter, { left: W / 2 - 40, top: H - 160 }]}
+          style={[styles.shutter, { left: W / 2 - 40, top: H - 160, opacity: shutterReady ? 1 : 0.4 }]}
           onPress={() => model._takePicture()}
+          disabled={!shutterReady}
+          accessibilityState={{ disabled: !shutterReady }}
           accessibilityLabel="Take a photo"
           testID="shutter"
         >
@@ -103,7 +121,7 @@ export function MainScreen({ model: given, navigation }: Props) {
         </View>
       ) : null}
 
-      <ResultBoxes state={state} model={model} config={AppConfig} />
+      <ResultBoxes state={state} model={model} config={AppConfig} frame={frame} />
 
       {state.scannedCodes.map((code, i) => (
         <TouchableOpacity
@@ -117,7 +135,7 @@ export function MainScreen({ model: given, navigation }: Props) {
         </TouchableOpacity>
       ))}
 
-      <LogoBoxes state={state} model={model} config={AppConfig} />
+      <LogoBoxes state={state} model={model} config={AppConfig} frame={frame} />
 
       {photo && state.appStatus !== 1 ? (
         <>

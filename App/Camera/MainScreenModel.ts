@@ -1,10 +1,11 @@
 import { tutorialOverlayOperations } from '../Components/tutorialOverlayOperations';
 import type { AlertService } from '../Platform/Alerts/types';
-import { codeKind, type CameraHandle, type CodeEvent } from '../Platform/Camera/types';
+import { CAMERA_REFUSED, codeKind, type CameraHandle, type CodeEvent } from '../Platform/Camera/types';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { DropdownAlertService } from '../Platform/DropdownAlert/types';
 import type { Log } from '../Core/Log/types';
 import type { NetworkService } from '../Platform/Network/types';
+import type { PictureSize } from '../Platform/Pictures/fitInside';
 import type { PictureService } from '../Platform/Pictures/types';
 import type { SoundService } from '../Platform/Sound/types';
 import type { VibrationService } from '../Platform/Vibration/types';
@@ -48,6 +49,8 @@ export type MainScreenState = {
   imageUri: string;
   imageUriAndroid: string;
   imageData: string | null;
+  // The analysed picture's size in pixels; result boxes are in its pixels.
+  pictureSize: { width: number; height: number } | null;
   zoomRatio: number;
   scannedCodes: ScannedCode[];
   codeImages: CodeImage[];
@@ -77,6 +80,10 @@ export type MainScreenState = {
   showOverlay: boolean;
   selectedValue: string;
   promptVisible: boolean;
+  // The live camera has shown its first frame: a still taken now holds a picture.
+  cameraReady: boolean;
+  // No camera, or the user refused it: the shutter takes the built-in sample picture.
+  noCamera: boolean;
 };
 
 export const INITIAL_MAIN_STATE: MainScreenState = {
@@ -87,6 +94,7 @@ export const INITIAL_MAIN_STATE: MainScreenState = {
   imageUri: '',
   imageUriAndroid: '',
   imageData: null,
+  pictureSize: null,
   zoomRatio: 1,
   scannedCodes: [],
   codeImages: [],
@@ -116,6 +124,8 @@ export const INITIAL_MAIN_STATE: MainScreenState = {
   showOverlay: false,
   selectedValue: '',
   promptVisible: false,
+  cameraReady: false,
+  noCamera: false,
 };
 
 export type MainScreenDeps = {
@@ -149,6 +159,7 @@ export const CODE_VIBRATION = [0, 250, 100, 250];
 const FAILED = 'Oops, something goes wrong, try again...';
 const OFFLINE = 'There is no Internet connection.';
 const TEXT_FAILED = 'Got an error while recognizing text';
+export const SAMPLE_PICTURE_NOTICE = 'The shutter takes the built-in sample picture instead.';
 // Between two questions to the text service, unless it says otherwise.
 const TEXT_POLL_MS = 250;
 // How many usual reading times (AZURE_DELAY) pass without a final answer before giving up.
@@ -172,7 +183,6 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
   // a later picture. Codes are numbered by camera session for the same reason.
   private pictureNumber = 0;
   private cameraSession = 0;
-  private cameraUnavailable = false;
   private unsubscribers: (() => void)[] = [];
   private readonly overlay;
   // The text item the quick editor is changing.
@@ -255,10 +265,31 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
     super.close();
   }
 
-  // No camera, or the user refused it: the built-in sample picture stands in, as on a simulator.
+  // No camera, or the user refused it: the built-in sample picture stands in, as on a simulator,
+  // and the user is told why the photograph is not theirs.
   cameraIsUnavailable(reason: string): void {
     this.deps.log.log('camera unavailable:', reason);
-    this.cameraUnavailable = true;
+    if (this.state.noCamera) return;
+    this.setState({ noCamera: true });
+    this.deps.dropdown.show({
+      kind: 'info',
+      title: reason === CAMERA_REFUSED ? 'Camera not allowed' : 'No camera',
+      message: SAMPLE_PICTURE_NOTICE,
+      closeInterval: 0,
+      showCancel: true,
+      backgroundColor: this.deps.config.MAIN_CUSTOM_COLOR,
+      maxLines: this.deps.config.MAX_NUMBER_OF_LINES,
+    });
+  }
+
+  // The preview's first real frame: until then a still would be black.
+  cameraIsReady(): void {
+    if (!this.state.cameraReady) this.setState({ cameraReady: true });
+  }
+
+  // The shutter is offered once a press can give a picture.
+  shutterReady(): boolean {
+    return this.state.cameraReady || this.state.noCamera || this.isSimulator();
   }
 
   _getSoundSilence(): void {
@@ -274,7 +305,10 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
 
   _refreshCamera(): void {
     this.cameraSession += 1;
+    // A photograph on screen means the preview starts anew and has no frame yet.
+    const previewRestarts = this.state.imageSource !== null;
     this.setState({
+      ...(previewRestarts ? { cameraReady: false } : null),
       promptingPhoto: true,
       appStatus: 1,
       appStatusString: 'Take a photo for Oculith',
@@ -304,6 +338,8 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       ]);
       return;
     }
+    // Pressed before the preview has a frame: the still would be black.
+    if (!this.shutterReady()) return;
     if (this.state.isConnected) {
       if (this.isAndroid) this.setState({ showSpinner: true });
       this._capturePicture();
@@ -317,9 +353,14 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
     return this.isAndroid ? model.includes('android sdk built for x86') : model.includes('simulator');
   }
 
-  private showPicture(displayUri: string, fileUri: string, base64: string): void {
+  private showPicture(displayUri: string, fileUri: string, base64: string, size: PictureSize): void {
     this.pictureNumber += 1;
-    this.session.setPicture({ imageUri: displayUri, imageUriAndroid: fileUri, imageData: base64 });
+    this.session.setPicture({
+      imageUri: displayUri,
+      imageUriAndroid: fileUri,
+      imageData: base64,
+      pictureSize: size,
+    });
     this.setState({
       appStatusString: 'Processing...',
       imageSource: { uri: displayUri, isStatic: true },
@@ -331,15 +372,15 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
   _capturePicture(): void {
     this.setState({ promptingPhoto: false });
     const { size } = this.deps.utils;
-    if (this.isSimulator() || this.cameraUnavailable) {
+    if (this.isSimulator() || this.state.noCamera) {
       this._resizeImageForBox(
         SAMPLE_PREFIX + this.deps.config.IMAGE_IPHONEX,
-        (base64) => {
+        (base64, pictureSize) => {
           const display =
             this.isAndroid && this.deps.config.EMULATOR_SAMPLE_URL
               ? this.deps.config.EMULATOR_SAMPLE_URL
               : SAMPLE_PREFIX + base64;
-          this.showPicture(display, display, base64);
+          this.showPicture(display, display, base64, pictureSize);
         },
         (error) => {
           this.deps.log.log('_resizeImageForBox failed:', error);
@@ -363,7 +404,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
         if (!resized.base64) throw new Error('the resized picture has no content');
         const dataUri = SAMPLE_PREFIX + resized.base64;
         const fileUri = resized.path.startsWith('/') ? `file://${resized.path}` : resized.uri;
-        this.showPicture(dataUri, fileUri, resized.base64);
+        this.showPicture(dataUri, fileUri, resized.base64, { width: resized.width, height: resized.height });
       })
       .catch((error: unknown) => {
         // A failed resize or read is a failed capture: the live camera comes back.
@@ -379,10 +420,11 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       });
   }
 
-  // Resizes to at most the window size (JPEG, quality 100) and hands on the base64 content.
+  // Resizes to at most the window size (JPEG, quality 100) and hands on the base64 content and
+  // the size it came out at.
   _resizeImageForBox(
     address: string,
-    done: (base64: string) => void,
+    done: (base64: string, size: PictureSize) => void,
     failed?: (error: unknown) => void,
   ): void {
     const { size } = this.deps.utils;
@@ -390,7 +432,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       .resizeToFit(address, size.width, size.height, 100, true)
       .then((resized) => {
         if (!resized.base64) throw new Error('the resized picture has no content');
-        done(resized.base64);
+        done(resized.base64, { width: resized.width, height: resized.height });
       })
       .catch((error: unknown) =>
         failed ? failed(error) : this.deps.log.log('_resizeImageForBox failed:', error),
@@ -461,6 +503,11 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
   }
 
   // ---- recognition ----
+
+  // Boxes are kept in pixels of the analysed picture, whatever size it is drawn at.
+  private analysedSize(): PictureSize {
+    return this.state.pictureSize ?? this.deps.utils.size;
+  }
 
   private failRequest(): void {
     this.setState({ appStatus: 2, appStatusString: this.failureText() });
@@ -545,7 +592,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
         return;
       }
       if (regions === null) return this.failRequest();
-      const { size } = this.deps.utils;
+      const size = this.analysedSize();
       const items: LogoItem[] = [];
       regions.forEach((region, id) => {
         const geometry = toGeometry(region.box, size);
@@ -581,7 +628,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       }
       // A region without its identity list is an answer we cannot read.
       if (regions === null || regions.some((r) => r.identity === undefined)) return this.failRequest();
-      const { size } = this.deps.utils;
+      const size = this.analysedSize();
       const faces: FaceItem[] = regions.map((region, id) => ({
         id,
         geometry: toGeometry(region.box, size),
@@ -683,7 +730,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       this.setState({ appStatus: 2, appStatusString: TEXT_FAILED });
       return;
     }
-    const zoom = this.state.zoomRatio;
+    // The service answers in pixels of the picture it was sent, which is the analysed picture.
     const items: TextItem[] = lines.map((line: { boundingBox?: unknown[]; text?: unknown }, id) => {
       const b = (Array.isArray(line?.boundingBox) ? line.boundingBox : []).map(Number);
       const width = b[4] - b[0];
@@ -691,7 +738,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       if (height < 1) height = b[7] - b[3];
       return {
         id,
-        geometry: { x: b[0] * zoom, y: b[1] * zoom, width: width * zoom, height: height * zoom },
+        geometry: { x: b[0], y: b[1], width, height },
         value: String(line?.text ?? ''),
         selected: false,
       };

@@ -8,14 +8,11 @@ import { Text } from '../Core/Text';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { AppConfigRecord } from '../Core/AppConfig';
 import type { MainScreenModel, MainScreenState } from './MainScreenModel';
-import type { BoxGeometry } from '../Recognition/types';
+import { placeBox, type PictureFrame } from '../Recognition/boxPlacement';
 
 type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
 
 type Layout = { W: number; H: number; os: PlatformOS; isIphoneX: boolean };
-
-// A result box sits at its item's geometry, in window points.
-const boxStyle = (g: BoxGeometry) => ({ left: g.x, top: g.y, width: g.width, height: g.height });
 
 export function topBarTop(os: PlatformOS, isIphoneX: boolean): number {
   if (os === 'android') return 0;
@@ -27,15 +24,17 @@ export function bottomBarHeight(os: PlatformOS, showButton: boolean): number {
   return showButton ? 240 : 90;
 }
 
-// The boxes of one kind, drawn against the full window.
+// Text and face boxes, each on what it marks in the photograph as drawn.
 export function ResultBoxes({
   state,
   model,
   config,
+  frame,
 }: {
   state: MainScreenState;
   model: MainScreenModel;
   config: AppConfigRecord;
+  frame: PictureFrame;
 }) {
   const canShow = model._canShowResult();
   return (
@@ -46,7 +45,7 @@ export function ResultBoxes({
               key={`text-${item.id}`}
               style={[
                 styles.box,
-                boxStyle(item.geometry),
+                placeBox(item.geometry, frame),
                 {
                   borderColor: config.COLOR_TEXT,
                   backgroundColor: item.selected ? 'lightgreen' : 'transparent',
@@ -63,7 +62,7 @@ export function ResultBoxes({
         ? state.faceData.map((face, i) => (
             <TouchableOpacity
               key={`face-${i}`}
-              style={[styles.box, boxStyle(face.geometry), { borderColor: config.COLOR_FACE }]}
+              style={[styles.box, placeBox(face.geometry, frame), { borderColor: config.COLOR_FACE }]}
               onPress={() => model._goToPhoto(face)}
               testID={`face-box-${i}`}
             />
@@ -77,10 +76,12 @@ export function LogoBoxes({
   state,
   model,
   config,
+  frame,
 }: {
   state: MainScreenState;
   model: MainScreenModel;
   config: AppConfigRecord;
+  frame: PictureFrame;
 }) {
   if (!state.showLogo || !model._canShowResult()) return null;
   return (
@@ -88,7 +89,7 @@ export function LogoBoxes({
       {state.logoData.map((logo, i) => (
         <TouchableOpacity
           key={`logo-${i}`}
-          style={[styles.box, boxStyle(logo.geometry), { borderColor: config.COLOR_LOGO }]}
+          style={[styles.box, placeBox(logo.geometry, frame), { borderColor: config.COLOR_LOGO }]}
           onPress={() => model._reviewLogo(logo)}
           testID={`logo-box-${i}`}
         />

@@ -11,10 +11,16 @@ import { readFaces, type FacesNavigation } from './facesNavigation';
 // One face of the list, with the crop this screen made of it.
 export type FaceListItem = FaceItem & { cropped: string };
 
-export type PhotoListParams = { imageUri: string; celebData: FaceItem[] };
+export type PhotoListParams = {
+  imageUri: string;
+  celebData: FaceItem[];
+  // The photograph's size in pixels, which its face boxes are measured in.
+  pictureSize?: { width: number; height: number } | null;
+};
 
 export type PhotoListState = {
   imageUri: string;
+  pictureSize: { width: number; height: number } | null;
   celebData: FaceItem[];
   items: FaceListItem[];
   width: number;
@@ -39,7 +45,11 @@ export const DEMO_DELAY_MS = 200;
 // The camera screen's picture and faces as the session holds them.
 export function readPhotoListParams(session: RecognitionSession, os: PlatformOS): PhotoListParams {
   const state = session.getState();
-  return { imageUri: pictureForLists(state, os), celebData: readFaces(state.faceData) };
+  return {
+    imageUri: pictureForLists(state, os),
+    celebData: readFaces(state.faceData),
+    pictureSize: state.pictureSize,
+  };
 }
 
 // The face list: the photograph with a box on each face and a row per face with its crop and
@@ -56,6 +66,7 @@ export class PhotoListModel extends ScreenModel<PhotoListState> {
     super(
       {
         imageUri: deps.params.imageUri,
+        pictureSize: deps.params.pictureSize ?? null,
         celebData: deps.params.celebData,
         items: [],
         width: deps.window.width,

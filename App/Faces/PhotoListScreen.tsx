@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-import type { BoxGeometry } from '../Recognition/types';
+import { pictureFrame, placeBox, type PictureFrame, type Size } from '../Recognition/boxPlacement';
 import { useDevice } from '../Components/DeviceContext';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
@@ -26,16 +26,6 @@ export function lookAlikeNames(item: Pick<FaceListItem, 'celebNames'>): string {
   return ` You lookalike: ${names.join(', ')}`;
 }
 
-// The boxes sit lower than the faces by about the navigation bar's height above the photograph.
-export function faceBoxStyle(geometry: BoxGeometry, isTablet: boolean) {
-  return {
-    left: geometry.x,
-    top: geometry.y + (isTablet ? 42 : 30),
-    width: geometry.width,
-    height: geometry.height,
-  };
-}
-
 // The photograph with a box on every cropped face, under a see-through list of the faces.
 export function PhotoListScreen({ navigation, model: given }: Props) {
   const [state, model] = useScreenModel(
@@ -48,8 +38,12 @@ export function PhotoListScreen({ navigation, model: given }: Props) {
   );
   const { device } = useDevice();
   useEffect(() => model._crop(), [model]);
-  const { width: W, height: H } = model.window;
+  const { width: W } = model.window;
   const isTablet = device.isIpad();
+  // The photograph is drawn whole in the room below the navigation bar, and each box goes
+  // through the same scaling as the picture's pixels.
+  const [area, setArea] = useState<Size | null>(null);
+  const frame = area ? pictureFrame(state.pictureSize, area, 'contain') : null;
 
   return (
     <ScreenBackground backgroundColor="black" testID="PhotoListScreen-root">
@@ -62,16 +56,26 @@ export function PhotoListScreen({ navigation, model: given }: Props) {
         width={state.width}
         onTouchBack={model._returnToPreviousScreen}
       />
-      <Image
-        source={{ uri: state.imageUri }}
-        style={{ width: W, height: H }}
-        resizeMode="stretch"
-        testID="face-list-photo"
-      />
-      {state.celebData.length > 0
-        ? state.items.map((item, index) => _getFaceButton(item, index, model, isTablet))
-        : null}
-      <View style={[styles.panel, { top: 0.7 * H, height: 0.3 * H, width: W }]} testID="face-list">
+      <View
+        style={styles.photoArea}
+        onLayout={({ nativeEvent }) => {
+          const { width, height } = nativeEvent.layout;
+          if (width > 0 && height > 0 && (width !== area?.width || height !== area?.height))
+            setArea({ width, height });
+        }}
+        testID="face-list-photo-area"
+      >
+        <Image
+          source={{ uri: state.imageUri }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="contain"
+          testID="face-list-photo"
+        />
+        {frame && state.celebData.length > 0
+          ? state.items.map((item, index) => _getFaceButton(item, index, model, frame))
+          : null}
+      </View>
+      <View style={styles.panel} testID="face-list">
         <ScrollView>
           {state.items.map((item, index) => (
             <View key={`row-${index}`}>
@@ -85,11 +89,16 @@ export function PhotoListScreen({ navigation, model: given }: Props) {
   );
 }
 
-export function _getFaceButton(item: FaceListItem, index: number, model: PhotoListModel, isTablet: boolean) {
+export function _getFaceButton(
+  item: FaceListItem,
+  index: number,
+  model: PhotoListModel,
+  frame: PictureFrame,
+) {
   return (
     <TouchableOpacity
       key={`face-${index}`}
-      style={[styles.box, faceBoxStyle(item.geometry, isTablet), { borderColor: AppConfig.COLOR_FACE }]}
+      style={[styles.box, placeBox(item.geometry, frame), { borderColor: AppConfig.COLOR_FACE }]}
       onPress={() => model._goToPhoto(item)}
       accessibilityLabel={`Face ${index + 1}`}
       testID={`face-box-${index}`}
@@ -120,7 +129,16 @@ export function _renderItemRow(
 
 const styles = StyleSheet.create({
   box: { position: 'absolute', borderWidth: 2, backgroundColor: 'transparent' },
-  panel: { position: 'absolute', left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  photoArea: { flex: 1, overflow: 'hidden' },
+  // The lower 30 % of the screen, over the photograph, inside the window whatever its size.
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: '30%',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: 'gray' },
   row: { flexDirection: 'row', alignItems: 'center' },
   crop: { width: 50, height: 50 },

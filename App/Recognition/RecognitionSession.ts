@@ -16,6 +16,8 @@ export type SessionPicture = {
   // The file form of the picture, which Android's lists draw from.
   imageUriAndroid: string;
   imageData: string | null;
+  // The analysed picture's size in pixels: result boxes are in its pixels.
+  pictureSize: { width: number; height: number } | null;
 };
 
 export type SessionResults = {
@@ -67,7 +69,7 @@ export const NO_RESULTS: SessionResults = {
   forcedCheckedFood: false,
 };
 
-const NO_PICTURE: SessionPicture = { imageUri: '', imageUriAndroid: '', imageData: null };
+const NO_PICTURE: SessionPicture = { imageUri: '', imageUriAndroid: '', imageData: null, pictureSize: null };
 
 export const SESSION_KEYS = [
   ...(Object.keys(NO_PICTURE) as (keyof SessionPicture)[]),

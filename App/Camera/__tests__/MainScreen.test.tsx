@@ -156,6 +156,41 @@ describe('MainScreen view', () => {
   });
 
   it.each([
+    // Whole, with bars of 200 points above and below.
+    ['ios', 'contain', { left: 50, top: 240, width: 100, height: 50 }],
+    // Pulled to three times its height.
+    ['android', 'stretch', { left: 50, top: 120, width: 100, height: 150 }],
+  ])('puts boxes on the photograph as %s draws it, in the area laid out', async (os, resizeMode, placed) => {
+    const h = setup({ os: os as 'ios' | 'android' });
+    render(<MainScreen model={h.model} />);
+    await act(flush);
+    // The window as laid out now: 400 × 600; the picture 400 × 200 (a landscape still).
+    fireEvent(screen.getByTestId('MainScreen-root'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+    });
+    act(() =>
+      (h.model as unknown as { setState: (p: Partial<MainScreenState>) => void }).setState({
+        imageSource: photo,
+        appStatus: 0,
+        promptingPhoto: false,
+        pictureSize: { width: 400, height: 200 },
+        hasFace: true,
+        showFace: true,
+        faceData: [{ id: 0, geometry: { x: 50, y: 40, width: 100, height: 50 }, celebNames: [] }],
+        hasText: true,
+        showText: true,
+        textData: [
+          { id: 0, geometry: { x: 50, y: 40, width: 100, height: 50 }, value: 'A', selected: false },
+        ],
+      }),
+    );
+    expect(screen.getByTestId('photo').props.resizeMode).toBe(resizeMode);
+    expect(style('photo')).toMatchObject({ width: 400, height: 600 });
+    expect(style('face-box-0')).toMatchObject(placed);
+    expect(style('text-box-0')).toMatchObject(placed);
+  });
+
+  it.each([
     ['android', false, 66],
     ['ios', false, 88],
     ['ios', true, 103],

@@ -21,6 +21,49 @@ async function processed(h: Harness, ...tags: [string, number][]) {
 }
 
 describe('picture capture', () => {
+  it('offers the shutter only once the preview has a frame, again after a retake', async () => {
+    const h = setup({ cameraReady: false });
+    h.model.start();
+    h.model.afterFirstDraw();
+    await flush();
+    expect(h.model.shutterReady()).toBe(false);
+    h.model._takePicture();
+    expect(h.camera.captures).toBe(0);
+
+    h.model.cameraIsReady();
+    expect(h.model.shutterReady()).toBe(true);
+    h.camera.queuePicture('file:///tmp/capture.jpg');
+    h.model._takePicture();
+    await flush();
+    expect(h.camera.captures).toBe(1);
+    h.clarifai.answer('general', concepts(['cup', 0.5]));
+    await flush();
+
+    h.model._takePicture();
+    h.alerts.press('Retake');
+    expect(h.model.shutterReady()).toBe(false);
+  });
+
+  it('says once that the sample picture stands in when there is no camera, and takes it', async () => {
+    const h = setup({ cameraReady: false });
+    h.model.start();
+    h.model.afterFirstDraw();
+    await flush();
+    h.model.cameraIsUnavailable('no-camera');
+    h.model.cameraIsUnavailable('no-camera');
+    expect(h.dropdown.shown.map((m) => [m.kind, m.title, m.message])).toEqual([
+      ['info', 'No camera', 'The shutter takes the built-in sample picture instead.'],
+    ]);
+    expect(h.model.shutterReady()).toBe(true);
+    h.model._takePicture();
+    await flush();
+    expect(h.camera.captures).toBe(0);
+    expect(h.pictures.calls[0]).toMatchObject({
+      kind: 'resizeToFit',
+      address: 'data:image/jpeg;base64,U0FNUExF',
+    });
+  });
+
   it('resizes the capture to the window and sends its base64 for concepts', async () => {
     const h = setup();
     await pictureTaken(h);
@@ -324,6 +367,20 @@ describe('food, logo and face answers', () => {
     });
   });
 
+  it("keeps a landscape picture's face box in that picture's pixels, not stretched to the window", async () => {
+    const h = setup();
+    // A laptop camera's 16:9 still comes out 375 × 211 in a 375 × 667 window.
+    h.pictures.defaultSize = { width: 1280, height: 720 };
+    await processed(h, ['people', 0.99]);
+    expect(h.model.state.pictureSize).toEqual({ width: 375, height: 211 });
+    h.clarifai.answer('celebrity', {
+      regions: [region([0.1, 0.2, 0.5, 0.6], { face: { identity: { concepts: [] } } })],
+    });
+    await flush();
+    const { x, y, width, height } = h.model.state.faceData[0].geometry;
+    expect([x, y, width, height].map((v) => Math.round(v * 10) / 10)).toEqual([75, 21.1, 150, 84.4]);
+  });
+
   it('says no face for a missing or empty region list', async () => {
     const h = setup();
     await processed(h, ['people', 0.99]);
@@ -409,7 +466,7 @@ describe('text recognition', () => {
     await flush();
   }
 
-  it('asks 250 ms after the submission, and places the lines by the zoom', async () => {
+  it('asks 250 ms after the submission, and places the lines at the pixels the service names', async () => {
     const h = setup();
     await processed(h, ['text', 0.99]);
     expect(h.text.submits[0].base64).toBe('UkVTSVpFRA==');
@@ -437,7 +494,7 @@ describe('text recognition', () => {
     });
   });
 
-  it('multiplies boxes by the zoom ratio', async () => {
+  it('keeps text boxes in pixels of the analysed picture, whatever size it is drawn at', async () => {
     const h = setup();
     await processed(h, ['text', 0.99]);
     h.pictures.sizes.set(h.model.state.imageUri, { width: 750, height: 1334 });
@@ -446,7 +503,7 @@ describe('text recognition', () => {
     h.text.accept(LOCATION);
     await flush();
     await nextPoll(h, (x) => x.text.reply(lines([100, 100, 300, 100, 300, 140, 100, 140])));
-    expect(h.model.state.textData[0].geometry).toEqual({ x: 50, y: 50, width: 100, height: 20 });
+    expect(h.model.state.textData[0].geometry).toEqual({ x: 100, y: 100, width: 200, height: 40 });
   });
 
   const running = (h: Harness) => h.text.reply({ status: 'Running' });

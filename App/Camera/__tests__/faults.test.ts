@@ -55,7 +55,12 @@ describe('capture faults', () => {
       'the resized picture has no content',
       (h) => {
         h.camera.queuePicture('file:///tmp/second.jpg');
-        h.pictures.nextResults.push({ uri: 'file:///fake/empty.jpg', path: '/fake/empty.jpg' });
+        h.pictures.nextResults.push({
+          uri: 'file:///fake/empty.jpg',
+          path: '/fake/empty.jpg',
+          width: 1,
+          height: 1,
+        });
       },
       'no content',
     ],
@@ -63,6 +68,7 @@ describe('capture faults', () => {
     const h = setup({ os: 'android' });
     await processed(h, ['cup', 0.5]);
     h.model._refreshCamera();
+    h.model.cameraIsReady();
     expect(h.model.state.imageData).not.toBeNull();
     fault(h);
     h.model._takePicture();
@@ -375,6 +381,7 @@ describe('status band after a fault', () => {
 describe('a failing key-value store', () => {
   async function nextPicture(h: Harness) {
     h.model._refreshCamera();
+    h.model.cameraIsReady();
     h.camera.queuePicture('file:///tmp/next.jpg');
     h.model._takePicture();
     await flush();

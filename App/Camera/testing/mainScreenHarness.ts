@@ -116,7 +116,13 @@ export const flush = async (): Promise<void> => {
 export const SAMPLE_BASE64 = 'U0FNUExF';
 
 export function setup(
-  options: { os?: PlatformOS; model?: string; window?: { width: number; height: number } } = {},
+  options: {
+    os?: PlatformOS;
+    model?: string;
+    window?: { width: number; height: number };
+    // The preview has shown its first frame (the usual case by the time a test presses the shutter).
+    cameraReady?: boolean;
+  } = {},
 ) {
   const os = options.os ?? 'ios';
   const window = options.window ?? { width: 375, height: 667 };
@@ -163,6 +169,7 @@ export function setup(
     log,
     scheduler: new Scheduler(),
   });
+  if (options.cameraReady ?? true) model.cameraIsReady();
   return {
     model,
     session,

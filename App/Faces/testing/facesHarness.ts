@@ -50,6 +50,8 @@ export function createScriptedCrops() {
       at(index).resolve({
         uri: `file:///crops/${index}.jpg`,
         path: `/crops/${index}.jpg`,
+        width: 50,
+        height: 50,
         ...(base64 === null ? null : { base64 }),
       }),
     fail: (index: number) => at(index).reject(new Error('cannot crop')),
@@ -108,13 +110,16 @@ export const face = (geometry: BoxGeometry, names: string[] = [], demo?: Demogra
 
 export const DEMO: Demographics = { age: '34', gender: 'feminine', background: 'asian' };
 
-export function setupList(celebData: FaceItem[]) {
+export function setupList(
+  celebData: FaceItem[],
+  pictureSize: { width: number; height: number } | null = null,
+) {
   const crops = createScriptedCrops();
   const log = createFakeLog();
   const nav = createRecordingNavigation();
   const session = new RecognitionSession();
   const model = new PhotoListModel({
-    params: { imageUri: PICTURE, celebData },
+    params: { imageUri: PICTURE, celebData, pictureSize },
     window: WINDOW,
     pictures: { crop: crops.crop },
     navigation: nav.navigation,

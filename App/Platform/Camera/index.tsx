@@ -12,15 +12,15 @@ import {
 
 const SCANNER_SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
 
-function CameraPreview({ ref, onCode, onUnavailable, testID }: CameraViewProps) {
+function CameraPreview({ ref, onCode, onUnavailable, onReady, testID }: CameraViewProps) {
   const camera = useRef<ExpoCameraView>(null);
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
   const reported = useRef(false);
   // The screen may pass new callbacks on every render; the camera keeps one of each.
-  const callbacks = useRef({ onCode, onUnavailable });
+  const callbacks = useRef({ onCode, onUnavailable, onReady });
   useLayoutEffect(() => {
-    callbacks.current = { onCode, onUnavailable };
+    callbacks.current = { onCode, onUnavailable, onReady };
   });
 
   const reportUnavailable = useCallback((reason: string) => {
@@ -58,6 +58,7 @@ function CameraPreview({ ref, onCode, onUnavailable, testID }: CameraViewProps) 
     ({ type, data }: BarcodeScanningResult) => callbacks.current.onCode({ type, data }),
     [],
   );
+  const handleReady = useCallback(() => callbacks.current.onReady?.(), []);
   const handleMountError = useCallback(
     ({ message }: { message: string }) => reportUnavailable(message),
     [reportUnavailable],
@@ -73,6 +74,7 @@ function CameraPreview({ ref, onCode, onUnavailable, testID }: CameraViewProps) 
       mute
       barcodeScannerSettings={SCANNER_SETTINGS}
       onBarcodeScanned={handleCode}
+      onCameraReady={handleReady}
       onMountError={handleMountError}
       testID={testID}
     />

@@ -1,6 +1,6 @@
 import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 import { CameraView as ExpoCameraView, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -11,6 +11,7 @@ import {
   type CameraView as CameraViewComponent,
   type CameraViewProps,
 } from './types';
+import { counterMirror } from './webMirror';
 
 // Copied there by scripts/prepare-web-assets.js; the app loads nothing from a CDN.
 export const READER_WASM_URL = '/wasm/zxing_reader.wasm';
@@ -43,16 +44,70 @@ function reasonFor(error: { message: string; name?: unknown }): string {
   }
 }
 
-function CameraPreview({ ref, onCode, onUnavailable, testID }: CameraViewProps) {
+type FrameVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+function facingModeOf(video: HTMLVideoElement): string | undefined {
+  const stream = video.srcObject;
+  if (!stream || typeof (stream as MediaStream).getVideoTracks !== 'function') return undefined;
+  const mode = (stream as MediaStream).getVideoTracks()[0]?.getSettings().facingMode;
+  return mode || undefined;
+}
+
+// Calls back once the video has painted a frame it can also hand to a still (the library's
+// capture refuses a video without enough data, and a frame not yet painted comes out black).
+function whenFirstFrame(video: FrameVideo, done: () => void): () => void {
+  let over = false;
+  let frameHandle: number | null = null;
+  const check = () => {
+    if (over) return;
+    if (video.readyState >= video.HAVE_ENOUGH_DATA && video.videoWidth > 0 && video.srcObject) {
+      over = true;
+      done();
+      return;
+    }
+    wait();
+  };
+  const wait = () => {
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      frameHandle = video.requestVideoFrameCallback(check);
+    } else {
+      video.addEventListener('timeupdate', check, { once: true });
+    }
+  };
+  wait();
+  return () => {
+    over = true;
+    if (frameHandle !== null) video.cancelVideoFrameCallback?.(frameHandle);
+    video.removeEventListener('timeupdate', check);
+  };
+}
+
+function CameraPreview({ ref, onCode, onUnavailable, onReady, testID }: CameraViewProps) {
   const camera = useRef<ExpoCameraView>(null);
+  const wrapper = useRef<View>(null);
   const available = hasCamera();
   const reported = useRef(false);
+  const [turnBack, setTurnBack] = useState(false);
   // expo-camera's web scanner keeps the first callback it is given for as long as it runs, so it
   // gets one that always forwards to the screen's latest.
-  const callbacks = useRef({ onCode, onUnavailable });
+  const callbacks = useRef({ onCode, onUnavailable, onReady });
   useLayoutEffect(() => {
-    callbacks.current = { onCode, onUnavailable };
+    callbacks.current = { onCode, onUnavailable, onReady };
   });
+
+  // On the web a view is its element; the library's video sits inside it.
+  useEffect(() => {
+    const element = wrapper.current as unknown as HTMLElement | null;
+    const video = element?.querySelector?.('video') as FrameVideo | null | undefined;
+    if (!video) return undefined;
+    return whenFirstFrame(video, () => {
+      setTurnBack(counterMirror(facingModeOf(video)));
+      callbacks.current.onReady?.();
+    });
+  }, [available]);
 
   const reportUnavailable = useCallback((reason: string) => {
     if (reported.current) return;
@@ -91,18 +146,26 @@ function CameraPreview({ ref, onCode, onUnavailable, testID }: CameraViewProps) 
 
   if (!available) return <View style={StyleSheet.absoluteFill} testID={testID} />;
   return (
-    <ExpoCameraView
-      ref={camera}
-      style={StyleSheet.absoluteFill}
-      facing="back"
-      flash="auto"
-      mute
-      barcodeScannerSettings={SCANNER_SETTINGS}
-      onBarcodeScanned={handleCode}
-      onMountError={handleMountError}
-      testID={testID}
-    />
+    <View
+      ref={wrapper}
+      style={[StyleSheet.absoluteFill, turnBack ? styles.turned : null]}
+      testID="camera-preview"
+    >
+      <ExpoCameraView
+        ref={camera}
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        flash="auto"
+        mute
+        barcodeScannerSettings={SCANNER_SETTINGS}
+        onBarcodeScanned={handleCode}
+        onMountError={handleMountError}
+        testID={testID}
+      />
+    </View>
   );
 }
 
 export const CameraView: CameraViewComponent = CameraPreview;
+
+const styles = StyleSheet.create({ turned: { transform: [{ scaleX: -1 }] } });

@@ -19,6 +19,8 @@ export type CameraViewProps = {
   onCode: (event: CodeEvent) => void;
   // The preview cannot start: no camera, or the user refused it.
   onUnavailable?: (reason: string) => void;
+  // The preview shows its first real frame: a still taken from now on holds a picture.
+  onReady?: () => void;
   testID?: string;
 };
 
@@ -60,3 +62,10 @@ export const ALL_BARCODE_TYPES = Object.keys(BARCODE_KINDS) as BarcodeType[];
 // Reasons given to onUnavailable; any other reason is the platform's own message.
 export const CAMERA_REFUSED = 'permission';
 export const NO_CAMERA = 'no-camera';
+
+// Whether the live preview is drawn mirrored: only a camera that faces the user is, so that it
+// moves like a mirror; a camera that faces the scene shows it as it is, signs readable. A camera
+// that does not say which way it faces is taken to be the one asked for, facing the scene.
+export function mirrorsPreview(facingMode: string | undefined): boolean {
+  return facingMode === 'user';
+}

@@ -49,6 +49,8 @@ export function createPictureService(parts: PictureServiceParts): PictureService
         return {
           uri: saved.uri,
           path: parts.toPath(saved.uri),
+          width: saved.width,
+          height: saved.height,
           ...(withBase64 && saved.base64 !== undefined ? { base64: saved.base64 } : null),
         };
       } finally {

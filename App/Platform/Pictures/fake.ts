@@ -43,7 +43,8 @@ export function createFakePictureService(base64 = 'RkFLRQ=='): FakePictureServic
     const uri = `file://${path}`;
     fake.written.set(uri, size);
     fake.sizes.set(uri, size);
-    return withBase64 ? { uri, path, base64: fake.base64 } : { uri, path };
+    const written = { uri, path, width: size.width, height: size.height };
+    return withBase64 ? { ...written, base64: fake.base64 } : written;
   };
   const fake: FakePictureService = {
     calls: [],

@@ -1,5 +1,6 @@
-// A resized picture: its file's address and path, and its content as base64 when asked for.
-export type ResizedPicture = { uri: string; path: string; base64?: string };
+// A written picture: its file's address and path, its size in pixels, and its content as base64
+// when asked for.
+export type ResizedPicture = { uri: string; path: string; width: number; height: number; base64?: string };
 
 export type PictureService = {
   // Fits the picture inside maxWidth × maxHeight pixels (never enlarges), keeping its shape,

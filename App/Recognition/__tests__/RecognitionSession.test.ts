@@ -43,7 +43,12 @@ describe('RecognitionSession', () => {
       foodData: [cake],
     });
     session.update({ scannedCodes: [code] });
-    session.setPicture({ imageUri: 'data:,b', imageUriAndroid: 'file:///b.jpg', imageData: 'Qg==' });
+    session.setPicture({
+      imageUri: 'data:,b',
+      imageUriAndroid: 'file:///b.jpg',
+      imageData: 'Qg==',
+      pictureSize: { width: 3, height: 4 },
+    });
     expect(session.getState()).toMatchObject({
       imageUri: 'data:,b',
       textData: [],

@@ -22,6 +22,9 @@ import { TextListModel } from '../TextListModel';
 
 type Region = { x: number; y: number; width: number; height: number };
 
+// Every crop of the scripted cropper comes out this size.
+const CROP_SIZE = { width: 150, height: 30 };
+
 // Crops wait until the test answers them, so their order and timing are the test's to choose.
 export function createScriptedCrops() {
   const requests: {
@@ -41,10 +44,12 @@ export function createScriptedCrops() {
     crop,
     requests,
     answer: (index: number) =>
-      at(index).resolve({ uri: `file:///crops/${index}.jpg`, path: `/crops/${index}.jpg` }),
+      at(index).resolve({ uri: `file:///crops/${index}.jpg`, path: `/crops/${index}.jpg`, ...CROP_SIZE }),
     fail: (index: number) => at(index).reject(new Error('cannot crop')),
     answerAll: () =>
-      requests.forEach((r, i) => r.resolve({ uri: `file:///crops/${i}.jpg`, path: `/crops/${i}.jpg` })),
+      requests.forEach((r, i) =>
+        r.resolve({ uri: `file:///crops/${i}.jpg`, path: `/crops/${i}.jpg`, ...CROP_SIZE }),
+      ),
   };
 }
 

@@ -6,16 +6,22 @@ import { toNativePath, toNativeSource } from '../index';
 function fakeManipulator(size = { width: 4000, height: 3000 }) {
   const steps: string[] = [];
   const saves: SaveOptions[] = [];
+  // What the written picture measures: the source, or the one side given and its share.
+  let out = size;
   const context: ManipulatorContext = {
-    resize: (s) => (steps.push(`resize ${JSON.stringify(s)}`), context),
+    resize: (s) => {
+      steps.push(`resize ${JSON.stringify(s)}`);
+      const scale = s.width ? s.width / size.width : (s.height as number) / size.height;
+      out = { width: Math.round(size.width * scale), height: Math.round(size.height * scale) };
+      return context;
+    },
     crop: (r) => (steps.push(`crop ${JSON.stringify(r)}`), context),
     renderAsync: async () => ({
       saveAsync: async (options) => {
         saves.push(options);
         return {
           uri: 'file:///cache/out.jpg',
-          width: 1,
-          height: 1,
+          ...out,
           base64: options.base64 ? 'QUJD' : undefined,
         };
       },
@@ -40,14 +46,20 @@ describe('picture service', () => {
     expect(sources).toEqual(['file:///camera/shot.jpg']);
     expect(steps).toEqual(['resize {"width":1024}', 'release picture', 'release context']);
     expect(saves).toEqual([{ format: 'jpeg', compress: 0.8, base64: true }]);
-    expect(result).toEqual({ uri: 'file:///cache/out.jpg', path: '/cache/out.jpg', base64: 'QUJD' });
+    expect(result).toEqual({
+      uri: 'file:///cache/out.jpg',
+      path: '/cache/out.jpg',
+      width: 1024,
+      height: 768,
+      base64: 'QUJD',
+    });
   });
 
   it('writes a picture that already fits without resizing, and with no base64 unless asked', async () => {
     const { service, steps } = fakeManipulator({ width: 200, height: 100 });
     const result = await service.resizeToFit('data:image/jpeg;base64,AAAA', 390, 844, 100);
     expect(steps).toEqual(['release picture', 'release context']);
-    expect(result).toEqual({ uri: 'file:///cache/out.jpg', path: '/cache/out.jpg' });
+    expect(result).toEqual({ uri: 'file:///cache/out.jpg', path: '/cache/out.jpg', width: 200, height: 100 });
   });
 
   it('crops the region cut to the picture, with its base64', async () => {
