@@ -312,13 +312,16 @@ before(
     buildLogs += await exportWeb(keyedExport, keyedSettings, 'metro-keyed');
     buildLogs += await exportWeb(keylessExport, keylessSettings, 'metro-keyless');
 
+    // Every request logged (debug level), addresses included: the log must still hold no secret.
     keylessService = await startService({
       ...blankSettings(),
       ...serviceSettings(keylessPort, keylessExport, ''),
+      OCULITH_LOG_LEVEL: 'debug',
     });
     accessService = await startService({
       ...blankSettings(),
       ...serviceSettings(accessPort, keyedExport, ACCESS_KEY),
+      OCULITH_LOG_LEVEL: 'debug',
     });
     browser = await launchBrowser();
   },
@@ -480,7 +483,7 @@ test(
 
     await new Promise((resolve) => setTimeout(resolve, 300));
     const log = keylessService.output();
-    assert.match(log, /incoming request/);
+    assert.match(log, /request completed/);
     assert.match(log, /nowhere/);
     assert.deepEqual(findInLines(log, needlesOf(ALL_SECRETS)), []);
     assert.deepEqual(findInLines(visit.console.join('\n'), needlesOf(ALL_SECRETS)), []);

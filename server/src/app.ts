@@ -39,8 +39,8 @@ const serializers = {
 };
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
-// What the service answers itself; the web app's pages are everything else.
-const SERVICE_PATH = /^\/(v1|v2|vision|youtube|api|health|search|wasm|assets|_expo)(\/|$)/;
+// The web app's own addresses, as its navigation names them (App/Shell/linking.ts).
+const APP_PAGE = /^\/(text|music|faces|code|colours|settings|food|page)(\/[^/.]+)*\/?$/;
 // No job should hold an engine slot this long (engine calls time out after 20 s).
 const STALLED_MS = 60_000;
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -149,9 +149,7 @@ export async function buildApp({
     } catch {
       // left as it came: it is no page of the app
     }
-    const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-    const page = !last.includes('.') && !SERVICE_PATH.test(pathname);
-    if (servesApp && request.method === 'GET' && page) {
+    if (servesApp && request.method === 'GET' && APP_PAGE.test(pathname)) {
       return reply.header('cache-control', REVALIDATE).sendFile('index.html');
     }
     return reply.code(404).type('text/plain').send('Not found');

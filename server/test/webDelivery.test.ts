@@ -109,7 +109,7 @@ test("the app's own addresses get the app's page, so a reload on a result screen
     assert.match(res.body, /<title>Oculith<\/title>/, url);
     assert.equal(res.headers['cache-control'], REVALIDATE, url);
   }
-  for (const url of ['/missing.js', '/assets/nothing.png', '/v2/unknown']) {
+  for (const url of ['/missing.js', '/assets/nothing.png', '/v2/unknown', '/nowhere', '/text.js']) {
     assert.equal((await app.inject({ url })).statusCode, 404, url);
   }
   assert.equal((await app.inject({ method: 'POST', url: '/text' })).statusCode, 404);
