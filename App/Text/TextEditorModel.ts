@@ -144,7 +144,7 @@ export class TextEditorModel extends ScreenModel<TextEditorState> {
     const { item } = this.deps;
     if (!item) return;
     this.setState({
-      imageSource: { uri: item.cropped },
+      imageSource: item.cropped ? { uri: item.cropped } : null,
       backText: 'List',
       textValue: item.value,
       originTextValue: item.value,

@@ -34,7 +34,7 @@ import { createEntityActions, textListProfile, type EntityActions, type NumberCh
 export type TextListItem = {
   id: number;
   geometry: BoxGeometry;
-  // The crop's address, as the picture service wrote it.
+  // The crop's address, as the picture service wrote it; empty when the crop failed.
   cropped: string;
   value: string;
   // The line starts a new line of the joined text.
@@ -120,6 +120,10 @@ export class TextListModel extends ScreenModel<TextListState> {
   private readonly imageUri: string;
   private selectedId: number | null = null;
   private preprocessed = false;
+  // The rows have been laid out; a crop answering after that joins them on its own.
+  private laidOut = false;
+  // A row was edited or removed since: the joined text is made from the rows alone.
+  private changed = false;
   // Each speech gets its own number: a finish report of a stopped one cannot end a newer one.
   private utterance = 0;
   private readonly overlay;
@@ -204,38 +208,52 @@ export class TextListModel extends ScreenModel<TextListState> {
     const textValues: string[] = [];
     const collected: TextListItem[] = [];
     const crops: (() => void)[] = [];
-    let collecting = true;
+    // Every line gets its row, with its crop when the crop succeeds, whenever it answers.
+    const arrive = (row: TextListItem) => {
+      if (this.laidOut) this.joinRow(row);
+      else collected.push(row);
+    };
     this.textData.forEach((line, k) => {
       const before = this.textData[k - 1];
       const hasReturn = before !== undefined && line.geometry.y - before.geometry.y > LINE_BREAK_POINTS;
       if (hasReturn) textValues.push('\n');
       textValues.push(line.value);
       const region = cropRectangle(line.geometry, this.state);
+      const row = (cropped: string): TextListItem => ({
+        id: line.id,
+        geometry: line.geometry,
+        cropped,
+        value: line.value,
+        hasReturn,
+      });
       crops.push(() =>
         pictures.crop(this.imageUri, region).then(
-          this.scheduler.live((cropped) => {
-            // After the rows were laid out a crop comes too late to get one.
-            if (!collecting) return log.log('crop answered late for line', line.id);
-            collected.push({
-              id: line.id,
-              geometry: line.geometry,
-              cropped: cropped.uri,
-              value: line.value,
-              hasReturn,
-            });
+          this.scheduler.live((cropped) => arrive(row(cropped.uri))),
+          this.scheduler.live((error: unknown) => {
+            // Without its picture the line can still be corrected or removed.
+            log.log('crop failed for line', line.id, error);
+            arrive(row(''));
           }),
-          this.scheduler.live((error: unknown) => log.log('crop failed for line', line.id, error)),
         ),
       );
     });
     this.scheduler.after(CROP_DELAY_MS, () => crops.forEach((crop) => crop()));
     this.scheduler.after(COLLECT_DELAY_MS, () => {
-      collecting = false;
+      this.laidOut = true;
       this.setState({ items: [...collected].sort((a, b) => a.id - b.id), textValues });
     });
   };
 
+  // A row whose crop answered after the rows were laid out takes its place by id. Until a row
+  // is changed the joined text already holds its line.
+  private joinRow(row: TextListItem): void {
+    const items = [...this.state.items, row].sort((a, b) => a.id - b.id);
+    if (this.changed) this.replaceItems(items);
+    else this.setState({ items });
+  }
+
   private replaceItems(items: TextListItem[], extra: Partial<TextListState> = {}): void {
+    this.changed = true;
     this.setState({ items, textValues: textValuesOf(items), ...extra });
   }
 

@@ -98,12 +98,14 @@ export function TextListScreen({ navigation, model: given }: Props) {
 export function _renderItemRow(item: TextListItem, model: TextListModel, valueSize: number) {
   return (
     <View style={styles.row} testID={`row-${item.id}`}>
-      <Image
-        source={{ uri: item.cropped }}
-        style={styles.crop}
-        resizeMode="contain"
-        testID={`row-crop-${item.id}`}
-      />
+      {item.cropped ? (
+        <Image
+          source={{ uri: item.cropped }}
+          style={styles.crop}
+          resizeMode="contain"
+          testID={`row-crop-${item.id}`}
+        />
+      ) : null}
       <View style={styles.rowLine}>
         <TouchableOpacity
           style={styles.valueBox}

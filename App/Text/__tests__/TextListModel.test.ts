@@ -68,7 +68,7 @@ describe('TextListModel rows and the joined text', () => {
     expect(h.crops.requests[0].region).toEqual({ x: 370, y: 5, width: 30, height: 30 });
   });
 
-  it('leaves a late or failed crop without a row, its text kept only until the first change', async () => {
+  it('gives every line its row: a late crop joins when it answers, a failed one without its picture', async () => {
     const h = setup({ textData: [line(0, 'one', 0), line(1, 'late', 50), line(2, 'broken', 100)] });
     h.model._preprocessData();
     jest.advanceTimersByTime(200);
@@ -76,13 +76,37 @@ describe('TextListModel rows and the joined text', () => {
     h.crops.fail(2);
     await flush();
     jest.advanceTimersByTime(800);
-    h.crops.answer(1);
-    await flush();
-    expect(h.model.state.items.map((item) => item.id)).toEqual([0]);
+    const rows = () => h.model.state.items.map((item) => [item.id, item.cropped]);
+    expect(rows()).toEqual([
+      [0, 'file:///crops/0.jpg'],
+      [2, ''],
+    ]);
     expect(joined(h)).toBe('one \n late \n broken');
     expect(h.log.lines.some((l) => l.includes('crop failed for line 2'))).toBe(true);
+    h.crops.answer(1);
+    await flush();
+    expect(rows()).toEqual([
+      [0, 'file:///crops/0.jpg'],
+      [1, 'file:///crops/1.jpg'],
+      [2, ''],
+    ]);
+    expect(joined(h)).toBe('one \n late \n broken');
+    h.model._onChangeItemValue('ONE', 0);
+    expect(joined(h)).toBe('ONE \n late \n broken');
+  });
+
+  it('puts a crop answering after a change back into the joined text', async () => {
+    const h = setup({ textData: [line(0, 'one', 0), line(1, 'late', 50)] });
+    h.model._preprocessData();
+    jest.advanceTimersByTime(200);
+    h.crops.answer(0);
+    await flush();
+    jest.advanceTimersByTime(800);
     h.model._onChangeItemValue('ONE', 0);
     expect(joined(h)).toBe('ONE');
+    h.crops.answer(1);
+    await flush();
+    expect(joined(h)).toBe('ONE \n late');
   });
 
   it('shows only the bar for no lines', async () => {
