@@ -202,8 +202,9 @@ export async function buildApp({
     predictions,
     fetchHosts: config.fetchHosts,
   });
+  // Every version under one prefix, so an unknown path anywhere beneath it answers in its form.
   await app.register(textRecognitionRoutes, {
-    prefix: '/vision/v1.0',
+    prefix: '/vision',
     text: engines.text,
     accessKey,
     relay: relay.azure,
@@ -211,6 +212,7 @@ export async function buildApp({
     recognitions,
     store,
     lifecycle,
+    fetchHosts: config.fetchHosts,
     ...textLimits,
   });
   await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });

@@ -100,7 +100,11 @@ export async function fetchPicture(address: string, policy: FetchPolicy): Promis
   const { hosts, maxBytes, fetcher = fetch, deadline = Number.POSITIVE_INFINITY } = policy;
   const timeoutMs = policy.timeoutMs ?? FETCH_TIMEOUT_MS;
   const first = allowedUrl(address, hosts);
-  const signal = AbortSignal.timeout(Math.max(0, Math.min(timeoutMs, deadline - Date.now())));
+  const left = Math.min(timeoutMs, deadline - Date.now());
+  // A request whose time is up asks nothing more of the network.
+  if (left <= 0)
+    throw new AddressError('failed', `The picture took longer than ${timeoutMs / 1000} s to fetch.`);
+  const signal = AbortSignal.timeout(left);
   let url = first;
   try {
     for (let hop = 0; ; hop += 1) {

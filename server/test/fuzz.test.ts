@@ -98,7 +98,7 @@ type Answer = { status: number; type: string; text: string };
 
 const PREFIXES: [string, Api][] = [
   ['/v2', 'clarifai'],
-  ['/vision/v1.0', 'azure'],
+  ['/vision', 'azure'],
   ['/youtube/v3', 'youtube'],
   ['/api', 'accounts'],
   ['/v1', 'spotify'],
@@ -1841,8 +1841,9 @@ test('hostile and malformed requests get timely 4xx answers in each API form, an
     for (;;) {
       const response = await fetch(url, { headers: { 'ocp-apim-subscription-key': key } });
       const { status } = (await response.json()) as { status: string };
-      if (status !== 'Running' || Date.now() > settleBy) {
-        assert.notEqual(status, 'Running', `text recognition ${location} never finished`);
+      const finished = status !== 'NotStarted' && status !== 'Running';
+      if (finished || Date.now() > settleBy) {
+        assert.ok(finished, `text recognition ${location} never finished`);
         break;
       }
       await delay(100);

@@ -70,7 +70,7 @@ test('a printed page: lines with boxes, after the fixed wait, and "text" among t
   do {
     await new Promise((resolve) => setTimeout(resolve, 200));
     body = (await (await fetch(location)).json()) as typeof body;
-  } while (body.status === 'Running');
+  } while (body.status === 'NotStarted' || body.status === 'Running');
   assert.equal(body.status, 'Succeeded');
   const lines = body.recognitionResult?.lines ?? [];
   assert.ok(

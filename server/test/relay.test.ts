@@ -66,19 +66,28 @@ before(async () => {
         outputs: [{ data: { concepts: [{ name: 'relayed', value: 0.99 }] } }],
       });
     }
-    if (path === '/vision/v1.0/recognizeText') {
+    // Each version of the text calls, answering which version it was asked at.
+    const vision =
+      /^\/vision\/(v\d\.\d)\/(recognizeText|read\/analyzeResults|read\/analyze|ocr|textOperations)/.exec(
+        path,
+      );
+    if (vision) {
       if (request.headers['ocp-apim-subscription-key'] !== REAL.azure)
         return json(401, { error: { code: '401' } });
-      response.writeHead(202, { 'operation-location': `${fixtureUrl}/vision/v1.0/textOperations/real-op-1` });
-      return response.end();
-    }
-    if (path === '/vision/v1.0/textOperations/real-op-1') {
-      if (request.headers['ocp-apim-subscription-key'] !== REAL.azure)
-        return json(401, { error: { code: '401' } });
+      const [, version, call] = vision;
+      const results = { recognizeText: 'textOperations', 'read/analyze': 'read/analyzeResults' };
+      if (call in results) {
+        const location = `${fixtureUrl}/vision/${version}/${results[call as keyof typeof results]}/real-op-1`;
+        response.writeHead(202, { 'operation-location': location });
+        return response.end();
+      }
+      if (call === 'ocr')
+        return json(200, { language: 'en', regions: [], relayed: `${version} ${request.url}` });
+      if (!path.endsWith('/real-op-1')) return json(404, {});
       return json(200, {
         status: 'Succeeded',
         recognitionResult: {
-          lines: [{ boundingBox: [1, 2, 3, 2, 3, 4, 1, 4], text: 'relayed line', words: [] }],
+          lines: [{ boundingBox: [1, 2, 3, 2, 3, 4, 1, 4], text: `relayed line ${version}`, words: [] }],
         },
       });
     }
@@ -150,21 +159,42 @@ test("Clarifai: our key replaces the caller's, the answer comes back unchanged",
   assert.ok(!JSON.stringify(upstream?.headers).includes(ACCESS_KEY));
 });
 
-test('text recognition: the result address is ours, and the result is fetched with our key', async () => {
-  const submitted = await fetch(`${url}/vision/v1.0/recognizeText?handwriting=true`, {
+test('text recognition: each version relayed to its own, the result address ours, fetched with our key', async () => {
+  const cases: [string, string, string][] = [
+    ['v1.0', 'recognizeText?handwriting=true', 'textOperations'],
+    ['v2.1', 'recognizeText?mode=Printed', 'textOperations'],
+    ['v3.2', 'read/analyze?language=en', 'read/analyzeResults'],
+  ];
+  for (const [version, call, results] of cases) {
+    seen.length = 0;
+    const submitted = await fetch(`${url}/vision/${version}/${call}&unknown=passed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', 'ocp-apim-subscription-key': ACCESS_KEY },
+      body: new Uint8Array(photo('page.png')),
+    });
+    assert.equal(submitted.status, 202, version);
+    const location = submitted.headers.get('operation-location') ?? '';
+    assert.ok(location.startsWith(`${url}/vision/${version}/${results}/`), location);
+    assert.ok(!location.includes(fixtureUrl));
+    const result = await fetch(location, { headers: { 'ocp-apim-subscription-key': ACCESS_KEY } });
+    const body = (await result.json()) as { recognitionResult: { lines: { text: string }[] } };
+    assert.equal(body.recognitionResult.lines[0].text, `relayed line ${version}`);
+    // Only the query names the call takes go out, with the picture as sent.
+    const [upload] = seen;
+    assert.equal(upload.url, `/vision/${version}/${call}`);
+    assert.equal(Buffer.from(upload.body, 'latin1').length, photo('page.png').length);
+    assert.ok(!JSON.stringify(seen).includes(ACCESS_KEY));
+  }
+  const ocr = await fetch(`${url}/vision/v3.2/ocr?detectOrientation=true`, {
     method: 'POST',
     headers: { 'content-type': 'application/octet-stream', 'ocp-apim-subscription-key': ACCESS_KEY },
     body: new Uint8Array(photo('page.png')),
   });
-  assert.equal(submitted.status, 202);
-  const location = submitted.headers.get('operation-location') ?? '';
-  assert.ok(location.startsWith(`${url}/vision/v1.0/textOperations/`), location);
-  assert.ok(!location.includes(fixtureUrl));
-  const result = await fetch(location, { headers: { 'ocp-apim-subscription-key': ACCESS_KEY } });
-  const body = (await result.json()) as { recognitionResult: { lines: { text: string }[] } };
-  assert.equal(body.recognitionResult.lines[0].text, 'relayed line');
-  const upload = seen.find((s) => s.url.startsWith('/vision/v1.0/recognizeText'));
-  assert.equal(Buffer.from(upload?.body ?? '', 'latin1').length, photo('page.png').length);
+  assert.deepEqual(await ocr.json(), {
+    language: 'en',
+    regions: [],
+    relayed: 'v3.2 /vision/v3.2/ocr?detectOrientation=true',
+  });
 });
 
 test('YouTube and Spotify: keys and client secret are added here', async () => {

@@ -44,7 +44,7 @@ const submit = (app: Awaited<ReturnType<typeof instance>>['app'], name: string) 
 async function settled(app: Awaited<ReturnType<typeof instance>>['app'], path: string) {
   for (;;) {
     const answer = await app.inject({ url: path });
-    if (answer.json().status !== 'Running') return answer;
+    if (!['NotStarted', 'Running'].includes(answer.json().status)) return answer;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -6,17 +6,21 @@ import { headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
 import type { TextEngine, TextLine } from '../engines/types.js';
 import { decodePicture, PictureError, verifyPicture } from '../images.js';
+import { AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
 import { publicBase } from '../publicBase.js';
 import type { Lifecycle } from '../lifecycle.js';
 import type { Limiter } from '../pool.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 import type { SharedStore } from '../store.js';
+import { ocrResult, readResult, recognitionResult, type Recognized } from './textAnswers.js';
 
 export type TextRecognitionOptions = {
   text: TextEngine;
   accessKey: string;
   relay: RelayTarget | null;
   fetcher?: Fetcher;
+  // Hosts that pictures given by address may be fetched from (OCULITH_FETCH_HOSTS).
+  fetchHosts?: string;
   // How long a finished result can still be fetched.
   resultLifetimeMs?: number;
   // Operations kept at once, running or finished; beyond it new submissions are refused.
@@ -36,76 +40,103 @@ const TEXT_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'gif', 'bmp'])
 const DEFAULT_MAX_QUEUED_BYTES = 64 * 1024 * 1024;
 const RETRY_AFTER_SECONDS = 1;
 const BODY_LIMIT = 8 * 1024 * 1024;
+// The text engine reads English alone; another language asked for is refused, not misread.
+const LANGUAGES: ReadonlySet<string> = new Set(['en', 'unk']);
+
+// The versions served, by what each offers. The Read operations of 3.x and the recognizeText
+// operations of 1.0 to 2.1 live in the same store under their own key prefixes.
+const RECOGNIZE_TEXT = ['v1.0', 'v2.0', 'v2.1'] as const;
+const OCR = ['v2.0', 'v2.1', 'v3.0', 'v3.1', 'v3.2'] as const;
+const READ = ['v3.0', 'v3.1', 'v3.2'] as const;
+type ReadVersion = (typeof READ)[number];
+
+type Status = 'NotStarted' | 'Running' | 'Succeeded' | 'Failed';
 
 type Operation = {
   createdAt: number;
+  updatedAt?: number;
   // Set for a relayed operation: where the real result lives.
   upstream?: string;
-  status: 'Running' | 'Succeeded' | 'Failed';
+  status: Status;
   lines?: TextLine[];
+  width?: number;
+  height?: number;
+};
+
+// A request refused in the service's error form; Retry-After when coming back later helps.
+class Refusal extends Error {
+  constructor(
+    readonly http: number,
+    readonly code: string,
+    message: string,
+    readonly retry = false,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+const notAPicture = () => new Refusal(400, 'InvalidImageFormat', 'Input data is not a valid image.');
+const tooLarge = () => new Refusal(400, 'InvalidImageSize', 'Image must be smaller than 4MB.');
+const busy = () =>
+  new Refusal(429, '429', `Rate limit is exceeded. Try again in ${RETRY_AFTER_SECONDS} seconds.`, true);
+const storeDown = (error: unknown, request: FastifyRequest) => {
+  request.log.error({ err: error }, 'the operation store did not answer');
+  return new Refusal(
+    503,
+    'ServiceUnavailable',
+    'The service cannot store or read the operation now. Try again.',
+    true,
+  );
 };
 
 function azureError(reply: FastifyReply, http: number, code: string, message: string) {
   return reply.code(http).send({ error: { code, message } });
 }
 
-// Four corners, clockwise from the top left, as the service lists them.
-function corners(box: { x0: number; y0: number; x1: number; y1: number }): number[] {
-  return [box.x0, box.y0, box.x1, box.y0, box.x1, box.y1, box.x0, box.y1];
-}
-
-export function recognitionResult(lines: readonly TextLine[]) {
-  return {
-    lines: lines.map((line) => ({
-      boundingBox: corners(line.box),
-      text: line.text,
-      words: line.words.map((word) => ({ boundingBox: corners(word.box), text: word.text })),
-    })),
-  };
-}
-
 const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
+
+type Query = Record<string, string | undefined>;
+
+// The query names each call passes on to the real service: nothing else the caller wrote goes
+// out with our key.
+const RELAYED_QUERY: Record<string, readonly string[]> = {
+  recognizeText: ['handwriting', 'mode'],
+  'read/analyze': ['language', 'pages', 'readingOrder', 'model-version'],
+  ocr: ['language', 'detectOrientation', 'model-version'],
+};
 
 export async function textRecognitionRoutes(
   app: FastifyInstance,
   options: TextRecognitionOptions,
 ): Promise<void> {
-  const { text, accessKey, relay, fetcher, store, lifecycle } = options;
+  const { text, accessKey, relay, fetcher, store, lifecycle, recognitions } = options;
   const lifetime = options.resultLifetimeMs ?? 10 * 60 * 1000;
   const maxOperations = options.maxOperations ?? 1000;
   const maxQueuedBytes = options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES;
+  const hosts = allowedHosts(options.fetchHosts ?? '');
   let queuedBytes = 0;
   // When each operation this instance accepted expires: it answers for at most maxOperations at
   // once. Results stay until they expire: a crowd of new submissions never pushes one out.
   const accepted = new Map<string, number>();
-  // Submissions queue here for the text engine rather than failing while it is full.
-  const { recognitions } = options;
 
   const prune = () => {
     const now = Date.now();
     for (const [id, expires] of accepted) if (expires <= now) accepted.delete(id);
   };
-  const save = (id: string, operation: Operation) =>
-    store.set(`operation:${id}`, operation, Math.max(1, operation.createdAt + lifetime - Date.now()));
-  const unavailable = (reply: FastifyReply, message: string) => {
-    reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-    return azureError(reply, 503, 'ServiceUnavailable', message);
-  };
-  const tooMany = (reply: FastifyReply) => {
-    reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-    return azureError(
-      reply,
-      429,
-      '429',
-      `Rate limit is exceeded. Try again in ${RETRY_AFTER_SECONDS} seconds.`,
-    );
-  };
+  const save = (key: string, operation: Operation) =>
+    store.set(key, operation, Math.max(1, operation.createdAt + lifetime - Date.now()));
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) =>
     done(null, body),
   );
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
+    if (error instanceof Refusal) {
+      if (error.retry) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return azureError(reply, error.http, error.code, error.message);
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return azureError(reply, 400, 'InvalidImageSize', 'Image must be smaller than 4MB.');
     }
@@ -113,159 +144,284 @@ export async function textRecognitionRoutes(
       return azureError(reply, 400, 'BadArgument', error.message);
     return azureError(reply, 500, 'InternalServerError', 'An internal error occurred.');
   });
-  app.setNotFoundHandler((_request, reply) => azureError(reply, 404, 'NotFound', 'Resource not found.'));
+  app.setNotFoundHandler((_request, reply) => azureError(reply, 404, '404', 'Resource not found.'));
 
-  const authorised = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (!accessKey) return true;
-    if (sameSecret(headerText(request.headers['ocp-apim-subscription-key']), accessKey)) return true;
-    void azureError(
-      reply,
+  const authorise = (request: FastifyRequest) => {
+    if (!accessKey) return;
+    if (sameSecret(headerText(request.headers['ocp-apim-subscription-key']), accessKey)) return;
+    throw new Refusal(
       401,
       '401',
       'Access denied due to invalid subscription key. Make sure to provide a valid key for an active subscription.',
     );
-    return false;
   };
 
-  const operationUrl = (request: FastifyRequest, id: string): string =>
-    `${publicBase(request)}/vision/v1.0/textOperations/${id}`;
+  // Each path answers its own methods; any other method there is told so, as a path that does not
+  // exist is told it does not.
+  const route = (
+    method: 'GET' | 'POST',
+    url: string,
+    handler: (r: FastifyRequest, s: FastifyReply) => unknown,
+  ) => {
+    app.route({ method, url, handler: async (request, reply) => handler(request, reply) });
+    app.route({
+      method: METHODS.filter((m) => m !== method),
+      url,
+      handler: async (_request, reply) =>
+        azureError(reply.header('allow', method), 405, '405', `This address takes ${method} alone.`),
+    });
+  };
 
-  app.post('/recognizeText', async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
-    const mode = (request.query as { mode?: string; handwriting?: string }) ?? {};
+  // The picture's bytes: sent as they are, or fetched from an allowed host when given as
+  // {"url": …} in JSON, with the size limit an upload has.
+  const pictureOf = async (request: FastifyRequest): Promise<Buffer> => {
     const body = request.body;
-    if (!Buffer.isBuffer(body) || body.length === 0) {
-      return azureError(reply, 400, 'InvalidImageFormat', 'Input data is not a valid image.');
+    if (!Buffer.isBuffer(body) || body.length === 0) throw notAPicture();
+    let bytes = body;
+    if (/^application\/json\b/i.test(headerText(request.headers['content-type']) ?? '')) {
+      let address: unknown;
+      try {
+        address = (JSON.parse(body.toString('utf8')) as { url?: unknown } | null)?.url;
+      } catch {
+        address = undefined;
+      }
+      if (typeof address !== 'string' || !address) {
+        throw new Refusal(400, 'InvalidImageUrl', 'The body must be {"url": "…"} with the picture address.');
+      }
+      try {
+        bytes = await fetchPicture(address, { hosts, maxBytes: MAX_TEXT_PICTURE_BYTES, fetcher });
+      } catch (error) {
+        if (!(error instanceof AddressError)) throw error;
+        if (error.reason === 'too-large') throw tooLarge();
+        throw new Refusal(400, 'InvalidImageUrl', error.message);
+      }
+      if (bytes.length === 0) throw notAPicture();
     }
-    if (body.length > MAX_TEXT_PICTURE_BYTES) {
-      return azureError(reply, 400, 'InvalidImageSize', 'Image must be smaller than 4MB.');
+    if (bytes.length > MAX_TEXT_PICTURE_BYTES) throw tooLarge();
+    return bytes;
+  };
+
+  // A picture that cannot be read is refused at once; its pixels are decoded for good only when
+  // the engine takes the job, so waiting pictures hold their compressed bytes alone.
+  const verify = async (bytes: Buffer) => {
+    try {
+      const header = await verifyPicture(bytes, MAX_TEXT_PICTURE_BYTES);
+      if (!TEXT_FORMATS.has(header.format)) throw notAPicture();
+    } catch (error) {
+      if (!(error instanceof PictureError)) throw error;
+      if (error.reason === 'too-many-pixels')
+        throw new Refusal(400, 'InvalidImageSize', 'Input image is too large.');
+      throw notAPicture();
     }
+  };
+
+  // Admission, one path for every version: a picture the engine could not take now is refused
+  // at once, never accepted and dropped later.
+  const room = (bytes: Buffer) => recognitions.hasRoom && queuedBytes + bytes.length <= maxQueuedBytes;
+  const recognize = (bytes: Buffer, onStart: () => Promise<void> = async () => undefined) => {
+    queuedBytes += bytes.length;
+    let waiting = true;
+    const started = () => {
+      if (waiting) queuedBytes -= bytes.length;
+      waiting = false;
+    };
+    return recognitions
+      .run(async (): Promise<Recognized> => {
+        started();
+        await onStart();
+        const picture = await decodePicture(bytes, MAX_TEXT_PICTURE_BYTES);
+        return { lines: await text.recognize(picture), width: picture.width, height: picture.height };
+      })
+      .finally(started);
+  };
+
+  const relayed = async (call: string, version: string, query: Query, bytes: Buffer) => {
+    const kept = RELAYED_QUERY[call].flatMap((name) =>
+      query[name] === undefined ? [] : [[name, query[name]]],
+    );
+    const search = new URLSearchParams(kept as [string, string][]).toString();
+    try {
+      return await forward(
+        {
+          method: 'POST',
+          url: `${relay?.url}/vision/${version}/${call}${search ? `?${search}` : ''}`,
+          headers: {
+            'content-type': 'application/octet-stream',
+            'ocp-apim-subscription-key': relay?.key ?? '',
+          },
+          body: bytes,
+        },
+        fetcher,
+      );
+    } catch {
+      throw new Refusal(502, 'BadGateway', 'The service could not be reached.');
+    }
+  };
+
+  // An operation submitted: relayed (its real address kept in the store, the caller given ours)
+  // or queued for the engine; answered 202 with the address of its result.
+  const submit = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    call: 'recognizeText' | 'read/analyze',
+    version: string,
+    resultPath: string,
+  ) => {
+    const bytes = await pictureOf(request);
     prune();
-    if (accepted.size >= maxOperations) return tooMany(reply);
+    if (accepted.size >= maxOperations) throw busy();
     const id = randomUUID();
+    const key = `${call === 'read/analyze' ? 'read' : 'operation'}:${id}`;
+    const location = `${publicBase(request)}/vision/${version}/${resultPath}/${id}`;
+    const now = Date.now();
 
     if (relay) {
-      let answer;
-      try {
-        const query = new URLSearchParams({ handwriting: mode.handwriting ?? 'true' });
-        answer = await forward(
-          {
-            method: 'POST',
-            url: `${relay.url}/vision/v1.0/recognizeText?${query}`,
-            headers: { 'content-type': 'application/octet-stream', 'ocp-apim-subscription-key': relay.key },
-            body,
-          },
-          fetcher,
-        );
-      } catch {
-        return azureError(reply, 502, 'BadGateway', 'The service could not be reached.');
-      }
+      const answer = await relayed(call, version, request.query as Query, bytes);
       const upstream = answer.headers.get('operation-location');
       if (answer.status !== 202 || !upstream) return sendRelayed(reply, answer, [relay.key]);
       // Our key only ever goes back to the host it belongs to.
       if (new URL(upstream, relay.url).origin !== new URL(relay.url).origin) {
-        return azureError(reply, 502, 'BadGateway', 'The service answered with a foreign result address.');
+        throw new Refusal(502, 'BadGateway', 'The service answered with a foreign result address.');
       }
       // The caller polls us; only we know (and may call) the real address.
-      const operation: Operation = {
-        createdAt: Date.now(),
-        upstream: new URL(upstream, relay.url).href,
-        status: 'Running',
-      };
-      try {
-        await save(id, operation);
-      } catch (error) {
-        request.log.error({ err: error }, 'the operation store did not answer');
-        return unavailable(reply, 'The service cannot store the operation now. Try again.');
-      }
-      accepted.set(id, operation.createdAt + lifetime);
-      return reply.code(202).header('Operation-Location', operationUrl(request, id)).send();
+      const upstreamUrl = new URL(upstream, relay.url).href;
+      await save(key, { createdAt: now, upstream: upstreamUrl, status: 'Running' }).catch(
+        (error: unknown) => {
+          throw storeDown(error, request);
+        },
+      );
+      accepted.set(id, now + lifetime);
+      return reply.code(202).header('Operation-Location', location).send();
     }
 
-    // The picture is checked now, so one that cannot be read is refused at once; its pixels are
-    // decoded for good only when the engine takes the job, so waiting pictures hold their
-    // compressed bytes alone.
-    try {
-      const header = await verifyPicture(body, MAX_TEXT_PICTURE_BYTES);
-      if (!TEXT_FORMATS.has(header.format)) {
-        return azureError(reply, 400, 'InvalidImageFormat', 'Input data is not a valid image.');
-      }
-    } catch (error) {
-      if (error instanceof PictureError) {
-        if (error.reason === 'too-many-pixels') {
-          return azureError(reply, 400, 'InvalidImageSize', 'Input image is too large.');
-        }
-        return azureError(reply, 400, 'InvalidImageFormat', 'Input data is not a valid image.');
-      }
-      throw error;
-    }
-    // A submission the engine could not take is refused now, never accepted and dropped later.
-    if (!recognitions.hasRoom || queuedBytes + body.length > maxQueuedBytes) return tooMany(reply);
-    const operation: Operation = { createdAt: Date.now(), status: 'Running' };
-    try {
-      await save(id, operation);
-    } catch (error) {
-      request.log.error({ err: error }, 'the operation store did not answer');
-      return unavailable(reply, 'The service cannot store the operation now. Try again.');
-    }
+    await verify(bytes);
+    if (!room(bytes)) throw busy();
+    const operation: Operation = { createdAt: now, updatedAt: now, status: 'NotStarted' };
+    await save(key, operation).catch((error: unknown) => {
+      throw storeDown(error, request);
+    });
     // Checked again: other submissions may have taken the room while the store answered.
-    if (!recognitions.hasRoom || queuedBytes + body.length > maxQueuedBytes) {
-      await save(id, { ...operation, status: 'Failed' }).catch(() => undefined);
-      return tooMany(reply);
+    if (!room(bytes)) {
+      await save(key, { ...operation, status: 'Failed' }).catch(() => undefined);
+      throw busy();
     }
-    accepted.set(id, operation.createdAt + lifetime);
-    queuedBytes += body.length;
-    let waiting = true;
-    const started = () => {
-      if (waiting) queuedBytes -= body.length;
-      waiting = false;
-    };
+    accepted.set(id, now + lifetime);
+    const storeFailed = (error: unknown) =>
+      request.log.error({ err: error }, 'the operation store did not answer');
     // Finished work is stored before it counts as done: a stop waits for that.
-    const work = recognitions
-      .run(async () => {
-        started();
-        return text.recognize(await decodePicture(body, MAX_TEXT_PICTURE_BYTES));
-      })
+    const work = recognize(bytes, () =>
+      save(key, { ...operation, status: 'Running', updatedAt: Date.now() }).catch(storeFailed),
+    )
       .then(
-        (lines) => save(id, { ...operation, status: 'Succeeded', lines }),
+        (done) => save(key, { ...operation, ...done, status: 'Succeeded', updatedAt: Date.now() }),
         (error: unknown) => {
-          started();
           request.log.error({ err: error }, 'text recognition failed');
-          return save(id, { ...operation, status: 'Failed' });
+          return save(key, { ...operation, status: 'Failed', updatedAt: Date.now() });
         },
       )
-      .catch((error: unknown) => request.log.error({ err: error }, 'the operation store did not answer'));
+      .catch(storeFailed);
     lifecycle.track(work);
-    return reply.code(202).header('Operation-Location', operationUrl(request, id)).send();
-  });
+    return reply.code(202).header('Operation-Location', location).send();
+  };
 
-  app.get('/textOperations/:id', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    if (!authorised(request, reply)) return reply;
-    const id = request.params.id;
+  // The operation as stored, or the real service's answer for a relayed one.
+  const lookUp = async (request: FastifyRequest, reply: FastifyReply, prefix: string) => {
+    const { id } = request.params as { id: string };
     let operation: Operation | undefined;
     try {
-      operation = OPERATION_ID.test(id) ? await store.get<Operation>(`operation:${id}`) : undefined;
+      operation = OPERATION_ID.test(id) ? await store.get<Operation>(`${prefix}:${id}`) : undefined;
     } catch (error) {
-      request.log.error({ err: error }, 'the operation store did not answer');
-      return unavailable(reply, 'The service cannot read the operation now. Try again.');
+      throw storeDown(error, request);
     }
-    if (!operation) return azureError(reply, 404, 'NotFound', 'The requested operation was not found.');
-    if (operation.upstream) {
-      try {
-        const answer = await forward(
-          {
-            method: 'GET',
-            url: operation.upstream,
-            headers: { 'ocp-apim-subscription-key': relay?.key ?? '' },
-          },
-          fetcher,
-        );
-        return sendRelayed(reply, answer, relay ? [relay.key] : []);
-      } catch {
-        return azureError(reply, 502, 'BadGateway', 'The service could not be reached.');
+    if (!operation) throw new Refusal(404, 'NotFound', 'The requested operation was not found.');
+    if (!operation.upstream) return operation;
+    let answer;
+    try {
+      answer = await forward(
+        {
+          method: 'GET',
+          url: operation.upstream,
+          headers: { 'ocp-apim-subscription-key': relay?.key ?? '' },
+        },
+        fetcher,
+      );
+    } catch {
+      throw new Refusal(502, 'BadGateway', 'The service could not be reached.');
+    }
+    sendRelayed(reply, answer, relay ? [relay.key] : []);
+    return undefined;
+  };
+
+  for (const version of RECOGNIZE_TEXT) {
+    route('POST', `/${version}/recognizeText`, async (request, reply) => {
+      authorise(request);
+      // From 2.0 on the caller says which kind of text it sends; the engine reads both.
+      const { mode } = request.query as Query;
+      if (version !== 'v1.0' && mode !== 'Printed' && mode !== 'Handwritten') {
+        throw new Refusal(400, 'BadArgument', 'The mode parameter must be Printed or Handwritten.');
       }
+      return submit(request, reply, 'recognizeText', version, 'textOperations');
+    });
+    route('GET', `/${version}/textOperations/:id`, async (request, reply) => {
+      authorise(request);
+      const operation = await lookUp(request, reply, 'operation');
+      if (!operation) return reply;
+      if (operation.status !== 'Succeeded') return reply.send({ status: operation.status });
+      return reply.send({ status: 'Succeeded', recognitionResult: recognitionResult(recognized(operation)) });
+    });
+  }
+
+  const checkLanguage = (language: string | undefined) => {
+    if (language !== undefined && !LANGUAGES.has(language)) {
+      throw new Refusal(
+        400,
+        'NotSupportedLanguage',
+        `This service reads English text only, not '${language}'.`,
+      );
     }
-    if (operation.status !== 'Succeeded') return reply.send({ status: operation.status });
-    return reply.send({ status: 'Succeeded', recognitionResult: recognitionResult(operation.lines ?? []) });
-  });
+  };
+
+  for (const version of READ) {
+    route('POST', `/${version}/read/analyze`, async (request, reply) => {
+      authorise(request);
+      checkLanguage((request.query as Query).language);
+      return submit(request, reply, 'read/analyze', version, 'read/analyzeResults');
+    });
+    route('GET', `/${version}/read/analyzeResults/:id`, async (request, reply) => {
+      authorise(request);
+      const operation = await lookUp(request, reply, 'read');
+      if (!operation) return reply;
+      const times = { created: operation.createdAt, updated: operation.updatedAt ?? operation.createdAt };
+      const result = operation.status === 'Succeeded' ? recognized(operation) : undefined;
+      return reply.send(readResult(version as ReadVersion, operation.status, times, result));
+    });
+  }
+
+  for (const version of OCR) {
+    route('POST', `/${version}/ocr`, async (request, reply) => {
+      authorise(request);
+      const query = request.query as Query;
+      checkLanguage(query.language);
+      const bytes = await pictureOf(request);
+      if (relay) return sendRelayed(reply, await relayed('ocr', version, query, bytes), [relay.key]);
+      await verify(bytes);
+      if (!room(bytes)) throw busy();
+      // Answered in the request itself; still work a stop lets finish.
+      const work = recognize(bytes);
+      lifecycle.track(work);
+      let done: Recognized;
+      try {
+        done = await work;
+      } catch (error) {
+        if (error instanceof PictureError) throw notAPicture();
+        request.log.error({ err: error }, 'text recognition failed');
+        throw new Refusal(500, 'InternalServerError', 'The text could not be read.');
+      }
+      return reply.send(ocrResult(done, query.detectOrientation !== 'false'));
+    });
+  }
+}
+
+function recognized(operation: Operation): Recognized {
+  return { lines: operation.lines ?? [], width: operation.width ?? 0, height: operation.height ?? 0 };
 }

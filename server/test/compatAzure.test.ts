@@ -1,0 +1,299 @@
+// The Computer Vision client of API 2.0, 2.1 and 3.2, as shipped (its own paths, the service's
+// address as its endpoint), against the local service and its real text engine. Field lists are
+// those of the reference documentation of each version.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+
+import { ApiKeyCredentials } from '@azure/ms-rest-js';
+import { ComputerVisionClient as ClientV5 } from 'azure-cv-v5';
+import { ComputerVisionClient as ClientV6 } from 'azure-cv-v6';
+import { ComputerVisionClient as ClientV8 } from 'azure-cv-v8';
+import sharp from 'sharp';
+
+import type { Engines } from '../src/models/predict.js';
+import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
+
+const ACCESS_KEY = 'compat-azure-key-0123456789';
+const PAGE_LINE = 'Region-based segmentation';
+
+type Json = Record<string, unknown>;
+type Started = Awaited<ReturnType<typeof startApp>>;
+
+let engines: Engines;
+let service: Started;
+// The same service, allowed to fetch pictures from the picture host below.
+let fetching: Started;
+let pictures: Server;
+let pictureHost = '';
+let pageSize: { width: number; height: number };
+
+type TextOperations = {
+  submit: (image: Buffer) => Promise<{ operationLocation?: string }>;
+  result: (id: string) => Promise<{
+    status?: string;
+    recognitionResult?: { lines: { text?: string }[] };
+    _response: { bodyAsText?: string | null };
+  }>;
+};
+
+// The 2.0 client ships its own copy of ms-rest-js; the credential works the same with it, only
+// the copies' types differ.
+const asV5 = (credential: ApiKeyCredentials) =>
+  credential as unknown as ConstructorParameters<typeof ClientV5>[0];
+const credentials = () => new ApiKeyCredentials({ inHeader: { 'Ocp-Apim-Subscription-Key': ACCESS_KEY } });
+
+before(async () => {
+  const created = await createEngines(true);
+  engines = created.engines;
+  pictures = createServer((request, response) => {
+    if (request.url !== '/page.png') return response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': 'image/png' }).end(photo('page.png'));
+  });
+  await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+  pictureHost = `127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+  service = await startApp(engines, created.registry, baseConfig({ accessKey: ACCESS_KEY }));
+  fetching = await startApp(
+    engines,
+    created.registry,
+    baseConfig({ accessKey: ACCESS_KEY, fetchHosts: pictureHost }),
+  );
+  const { width = 0, height = 0 } = await sharp(photo('page.png')).metadata();
+  pageSize = { width, height };
+});
+
+after(async () => {
+  await Promise.all([service.app.close(), fetching.app.close()]);
+  await new Promise((resolve) => pictures.close(resolve));
+  await closeEngines(engines);
+});
+
+// Every field named is there, of the type given ('array', 'object' or a typeof).
+function hasFields(value: unknown, fields: Record<string, string>, where: string): Json {
+  assert.ok(typeof value === 'object' && value !== null, `${where} is an object`);
+  const object = value as Json;
+  for (const [name, type] of Object.entries(fields)) {
+    const field = object[name];
+    const actual = Array.isArray(field) ? 'array' : field === null ? 'null' : typeof field;
+    assert.equal(actual, type, `${where}.${name}`);
+  }
+  return object;
+}
+
+// The answer's JSON as it came over the wire, not as the client kept it.
+const wire = (answer: { _response: { bodyAsText?: string | null } }): Json =>
+  JSON.parse(answer._response.bodyAsText ?? 'null') as Json;
+
+const idOf = (location: string | undefined) => String(location).split('/').pop() ?? '';
+
+// Asks until the operation is no longer waiting or running.
+async function settle<T extends { status?: string }>(ask: () => Promise<T>): Promise<T> {
+  for (;;) {
+    const answer = await ask();
+    if (!/^(notStarted|running)$/i.test(answer.status ?? '')) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+// The error the client raises, as it read it.
+async function refusal(
+  call: Promise<unknown>,
+): Promise<{ statusCode?: number; code?: string; message: string }> {
+  return call.then(
+    () => assert.fail('answered without an error'),
+    (error: { statusCode?: number; code?: string; message: string }) => error,
+  );
+}
+
+const CORNERS = (box: unknown, where: string) => {
+  assert.ok(Array.isArray(box) && box.length === 8 && box.every((n) => typeof n === 'number'), where);
+};
+const BOX_TEXT = /^\d+,\d+,\d+,\d+$/;
+const notAPicture = Buffer.from('not a picture');
+
+test('recognizeText at 2.0 and 2.1: lines and words of a printed page, and a bad picture refused', async () => {
+  const v5 = new ClientV5(asV5(credentials()), service.url);
+  const v6 = new ClientV6(credentials(), service.url);
+  const clients: [string, TextOperations][] = [
+    [
+      '2.0',
+      {
+        submit: (image) => v5.recognizeTextInStream(image, 'Printed'),
+        result: (id) => v5.getTextOperationResult(id),
+      },
+    ],
+    [
+      '2.1',
+      {
+        submit: (image) => v6.recognizeTextInStream(image, 'Printed'),
+        result: (id) => v6.getTextOperationResult(id),
+      },
+    ],
+  ];
+  for (const [version, client] of clients) {
+    const submitted = await client.submit(photo('page.png'));
+    assert.match(String(submitted.operationLocation), new RegExp(`/vision/v${version}/textOperations/`));
+    const answer = await settle(() => client.result(idOf(submitted.operationLocation)));
+    assert.equal(answer.status, 'Succeeded', version);
+    const body = wire(answer);
+    const result = hasFields(
+      body.recognitionResult,
+      {
+        page: 'number',
+        clockwiseOrientation: 'number',
+        width: 'number',
+        height: 'number',
+        unit: 'string',
+        lines: 'array',
+      },
+      'recognitionResult',
+    );
+    assert.deepEqual([result.width, result.height, result.unit], [pageSize.width, pageSize.height, 'pixel']);
+    const lines = result.lines as Json[];
+    for (const line of lines) {
+      hasFields(line, { boundingBox: 'array', text: 'string', words: 'array' }, 'line');
+      CORNERS(line.boundingBox, 'line.boundingBox');
+      for (const word of line.words as Json[]) {
+        hasFields(word, { boundingBox: 'array', text: 'string', confidence: 'string' }, 'word');
+        assert.ok(['High', 'Low'].includes(String(word.confidence)), String(word.confidence));
+      }
+    }
+    assert.ok(
+      answer.recognitionResult?.lines.some((l) => l.text?.includes(PAGE_LINE)),
+      version,
+    );
+
+    const bad = await refusal(client.submit(notAPicture));
+    assert.deepEqual([bad.statusCode, bad.code], [400, 'InvalidImageFormat'], version);
+  }
+});
+
+test('Read at 3.2: a printed page read, its status in lower case, and a bad picture refused', async () => {
+  const client = new ClientV8(credentials(), service.url);
+  const submitted = await client.readInStream(photo('page.png'));
+  assert.match(String(submitted.operationLocation), /\/vision\/v3\.2\/read\/analyzeResults\//);
+  const answer = await settle(() => client.getReadResult(idOf(submitted.operationLocation)));
+  const body = hasFields(
+    wire(answer),
+    { status: 'string', createdDateTime: 'string', lastUpdatedDateTime: 'string', analyzeResult: 'object' },
+    'answer',
+  );
+  assert.equal(body.status, 'succeeded');
+  assert.ok(Date.parse(String(body.createdDateTime)) <= Date.parse(String(body.lastUpdatedDateTime)));
+  const result = hasFields(
+    body.analyzeResult,
+    { version: 'string', modelVersion: 'string', readResults: 'array' },
+    'analyzeResult',
+  );
+  assert.equal(result.version, '3.2.0');
+  const [page] = result.readResults as Json[];
+  hasFields(
+    page,
+    { page: 'number', angle: 'number', width: 'number', height: 'number', unit: 'string', lines: 'array' },
+    'readResults[0]',
+  );
+  assert.deepEqual(
+    [page.page, page.width, page.height, page.unit],
+    [1, pageSize.width, pageSize.height, 'pixel'],
+  );
+  for (const line of page.lines as Json[]) {
+    hasFields(line, { boundingBox: 'array', text: 'string', words: 'array' }, 'line');
+    CORNERS(line.boundingBox, 'line.boundingBox');
+    for (const word of line.words as Json[]) {
+      hasFields(word, { boundingBox: 'array', text: 'string', confidence: 'number' }, 'word');
+      assert.ok(Number(word.confidence) >= 0 && Number(word.confidence) <= 1);
+    }
+  }
+  const read = answer.analyzeResult?.readResults[0].lines.map((l) => l.text) ?? [];
+  assert.ok(
+    read.some((text) => text.includes(PAGE_LINE)),
+    JSON.stringify(read),
+  );
+
+  const bad = await refusal(client.readInStream(notAPicture));
+  assert.deepEqual([bad.statusCode, bad.code], [400, 'InvalidImageFormat']);
+  const missing = await refusal(client.getReadResult('00000000-0000-4000-8000-000000000000'));
+  assert.deepEqual([missing.statusCode, missing.code], [404, 'NotFound']);
+});
+
+test('OCR at 3.2: regions, lines and words of a printed page at once, and a bad picture refused', async () => {
+  const client = new ClientV8(credentials(), service.url);
+  const answer = await client.recognizePrintedTextInStream(true, photo('page.png'));
+  const body = hasFields(
+    wire(answer),
+    { language: 'string', textAngle: 'number', orientation: 'string', regions: 'array' },
+    'answer',
+  );
+  assert.deepEqual([body.language, body.orientation], ['en', 'Up']);
+  const words: string[] = [];
+  for (const region of body.regions as Json[]) {
+    hasFields(region, { boundingBox: 'string', lines: 'array' }, 'region');
+    assert.match(String(region.boundingBox), BOX_TEXT);
+    for (const line of region.lines as Json[]) {
+      hasFields(line, { boundingBox: 'string', words: 'array' }, 'line');
+      assert.match(String(line.boundingBox), BOX_TEXT);
+      for (const word of line.words as Json[]) {
+        hasFields(word, { boundingBox: 'string', text: 'string' }, 'word');
+        assert.match(String(word.boundingBox), BOX_TEXT);
+        words.push(String(word.text));
+      }
+    }
+  }
+  assert.ok(words.join(' ').includes(PAGE_LINE), words.join(' '));
+  // The client reads the same regions.
+  assert.equal(answer.regions?.length, (body.regions as Json[]).length);
+
+  const bad = await refusal(client.recognizePrintedTextInStream(true, notAPicture));
+  assert.deepEqual([bad.statusCode, bad.code], [400, 'InvalidImageFormat']);
+});
+
+test('pictures by address: refused unless their host is allowed, then read', async () => {
+  const address = `http://${pictureHost}/page.png`;
+  const clients = (url: string) =>
+    [new ClientV6(credentials(), url), new ClientV8(credentials(), url)] as const;
+  const [v6, v8] = clients(service.url);
+  const refused: [string, () => Promise<unknown>][] = [
+    ['recognizeText', () => v6.recognizeText('Printed', address)],
+    ['read', () => v8.read(address)],
+    ['ocr', () => v8.recognizePrintedText(true, address)],
+  ];
+  for (const [name, call] of refused) {
+    const error = await refusal(call());
+    assert.deepEqual([error.statusCode, error.code], [400, 'InvalidImageUrl'], name);
+    assert.match(error.message, /OCULITH_FETCH_HOSTS/, name);
+  }
+  const [allowedV6, allowedV8] = clients(fetching.url);
+  const operation = await allowedV6.recognizeText('Printed', address);
+  const result = await settle(() => allowedV6.getTextOperationResult(idOf(operation.operationLocation)));
+  assert.ok(result.recognitionResult?.lines.some((l) => l.text?.includes(PAGE_LINE)));
+  const reading = await allowedV8.read(address);
+  const read = await settle(() => allowedV8.getReadResult(idOf(reading.operationLocation)));
+  assert.equal(read.status, 'succeeded');
+  assert.ok(((await allowedV8.recognizePrintedText(true, address)).regions ?? []).length > 0);
+});
+
+test('any other path or method under /vision/ answers in the error form', async () => {
+  const cases: [string, string, number, string][] = [
+    ['GET', '/vision/v3.2/ocr', 405, '405'],
+    ['POST', '/vision/v2.1/textOperations/00000000-0000-4000-8000-000000000000', 405, '405'],
+    ['POST', '/vision/v3.2/describe', 404, '404'],
+    ['POST', '/vision/v9.9/recognizeText', 404, '404'],
+    ['GET', '/vision/', 404, '404'],
+    // From 2.0 on the kind of text is part of the request.
+    ['POST', '/vision/v2.1/recognizeText', 400, 'BadArgument'],
+    ['POST', '/vision/v3.2/read/analyze?language=fr', 400, 'NotSupportedLanguage'],
+  ];
+  for (const [method, path, http, code] of cases) {
+    const answer = await fetch(`${service.url}${path}`, {
+      method,
+      headers: { 'ocp-apim-subscription-key': ACCESS_KEY, 'content-type': 'application/octet-stream' },
+      body: method === 'POST' ? new Uint8Array(photo('page.png')) : undefined,
+    });
+    assert.equal(answer.status, http, `${method} ${path}`);
+    assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+    const { error } = (await answer.json()) as { error: Json };
+    hasFields(error, { code: 'string', message: 'string' }, `${method} ${path}`);
+    assert.equal(error.code, code, `${method} ${path}`);
+  }
+});
