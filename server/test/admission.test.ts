@@ -94,10 +94,11 @@ async function textApp(
   const config = baseConfig();
   config.pools = { ...config.pools, ...pools };
   const app = await buildApp({ config, registry: new EngineRegistry([]), engines, textLimits: limits });
-  const submit = (name: string) =>
+  // Every version's text call goes through the same admission.
+  const submit = (name: string, call = 'v1.0/recognizeText?handwriting=true') =>
     app.inject({
       method: 'POST',
-      url: '/vision/v1.0/recognizeText?handwriting=true',
+      url: `/vision/${call}`,
       headers: { 'content-type': 'application/octet-stream' },
       payload: photo(name),
     });
@@ -111,15 +112,20 @@ test('text submissions the engine cannot take are refused at once with 429, neve
   const { app, submit } = await textApp(engines, { recognitions: 1, recognitionQueue: 2 });
   const accepted = [await submit('page.png')];
   while (held() === 0) await tick();
-  accepted.push(await submit('coffee.png'), await submit('chelsea.png'));
-  const refused = await submit('astronaut.png');
+  accepted.push(
+    await submit('coffee.png', 'v2.1/recognizeText?mode=Printed'),
+    await submit('chelsea.png', 'v3.2/read/analyze'),
+  );
+  const refused = [await submit('astronaut.png'), await submit('astronaut.png', 'v3.2/ocr')];
   assert.deepEqual(
     accepted.map((a) => a.statusCode),
     [202, 202, 202],
   );
-  assert.equal(refused.statusCode, 429);
-  assert.equal(refused.headers['retry-after'], '1');
-  assert.equal(refused.json().error.code, '429');
+  for (const answer of refused) {
+    assert.equal(answer.statusCode, 429);
+    assert.equal(answer.headers['retry-after'], '1');
+    assert.equal(answer.json().error.code, '429');
+  }
   // Only the running picture has been decoded; the waiting ones are still compressed bytes.
   assert.equal(decoded(), 1);
   const results = accepted.map((a) =>
@@ -129,7 +135,8 @@ test('text submissions the engine cannot take are refused at once with 429, neve
     release();
     await tick();
   }
-  for (const url of results) assert.equal((await app.inject({ url })).json().status, 'Succeeded');
+  for (const url of results)
+    assert.equal((await app.inject({ url })).json().status.toLowerCase(), 'succeeded', url);
   await app.close();
 });
 

@@ -273,6 +273,36 @@ test('pictures by address: refused unless their host is allowed, then read', asy
   assert.ok(((await allowedV8.recognizePrintedText(true, address)).regions ?? []).length > 0);
 });
 
+test('the versions no client above speaks answer at their own addresses too', async () => {
+  const send = (path: string) =>
+    fetch(`${service.url}/vision/${path}`, {
+      method: 'POST',
+      headers: { 'ocp-apim-subscription-key': ACCESS_KEY, 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(photo('page.png')),
+    });
+  const ask = async (location: string) =>
+    (await (
+      await fetch(location, { headers: { 'ocp-apim-subscription-key': ACCESS_KEY } })
+    ).json()) as Json & {
+      status?: string;
+    };
+  for (const [version, answered] of [
+    ['v3.0', '3.0.0'],
+    ['v3.1', '3.1.0'],
+  ]) {
+    const location = (await send(`${version}/read/analyze`)).headers.get('operation-location') ?? '';
+    assert.ok(location.includes(`/vision/${version}/read/analyzeResults/`), location);
+    const answer = await settle(() => ask(location));
+    assert.equal(answer.status, 'succeeded');
+    assert.equal((answer.analyzeResult as Json).version, answered);
+  }
+  for (const version of ['v2.0', 'v2.1', 'v3.0', 'v3.1']) {
+    const answer = (await (await send(`${version}/ocr`)).json()) as Json;
+    hasFields(answer, { language: 'string', regions: 'array' }, version);
+    assert.ok((answer.regions as Json[]).length > 0, version);
+  }
+});
+
 test('any other path or method under /vision/ answers in the error form', async () => {
   const cases: [string, string, number, string][] = [
     ['GET', '/vision/v3.2/ocr', 405, '405'],
