@@ -55,6 +55,15 @@ export function calendarPressHandlers(deps: CalendarEventDeps) {
 }
 
 export const EVENT_TITLE = 'Oculith Event';
+
+// What the user is told when no editor opened for the event.
+const TOLD: Record<string, { title: string; message: string } | undefined> = {
+  downloaded: {
+    title: EVENT_TITLE,
+    message: `Saved as the calendar file "${EVENT_TITLE}.ics": open it to add the event to your calendar.`,
+  },
+  unavailable: { title: EVENT_TITLE, message: 'There is no calendar on this device to add the event to.' },
+};
 const SIMULATOR = 'Simulator';
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -149,7 +158,7 @@ async function mayWriteCalendar(deps: Pick<CalendarEventDeps, 'calendar' | 'os'>
 
 // Opens the system's new-event editor; whatever it reports is only logged.
 export async function _addToCalendar(
-  deps: Pick<CalendarEventDeps, 'calendar' | 'os' | 'log' | 'zone'>,
+  deps: Pick<CalendarEventDeps, 'calendar' | 'alerts' | 'os' | 'log' | 'zone'>,
   request: CalendarEventRequest,
 ): Promise<void> {
   const event = calendarEventFor(request, deps.zone);
@@ -164,6 +173,9 @@ export async function _addToCalendar(
     }
     const outcome = await deps.calendar.createEvent(event);
     deps.log.log('_addToCalendar:', outcome);
+    // Without an editor on screen the user would not know what the press did.
+    const told = TOLD[outcome];
+    if (told) deps.alerts.alert(told.title, told.message, []);
   } catch (error) {
     deps.log.log('_addToCalendar failed:', error instanceof Error ? error.message : String(error));
   }

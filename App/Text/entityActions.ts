@@ -60,6 +60,10 @@ const SHEET_DELAY_MS = 200;
 
 const withoutWhitespace = (text: string) => text.replace(/\s/g, '');
 
+// An address written without a scheme is a web address.
+export const withScheme = (address: string) =>
+  /^[a-z][a-z0-9+.-]*:/i.test(address) && !/^[^:/]+:\d/.test(address) ? address : `https://${address}`;
+
 // The handlers of marked text, written once for every screen that shows it.
 export function createEntityActions(deps: EntityActionDeps): EntityActions {
   const { alerts, composers, log, profile } = deps;
@@ -79,8 +83,9 @@ export function createEntityActions(deps: EntityActionDeps): EntityActions {
         webviewUrl: address,
       }),
 
-    // Recognised addresses often carry spaces the camera saw between their parts.
-    handleUrlPress: (url) => actions._openWebViewScreen(withoutWhitespace(url)),
+    // Recognised addresses often carry spaces the camera saw between their parts, and are often
+    // printed without their scheme ("www.example.com"), which the web view cannot open.
+    handleUrlPress: (url) => actions._openWebViewScreen(withScheme(withoutWhitespace(url))),
 
     handleNumberPress: (number) => {
       deps.writeNumberChoice({ selectedNumber: number, actionTitle: `What do you want with (${number})?` });

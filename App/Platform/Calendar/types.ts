@@ -15,7 +15,8 @@ export type CalendarService = {
   // Asks the user for it; 'unavailable' where there is no calendar to write to.
   requestWritePermission: () => Promise<CalendarPermission>;
   // Presents the editor and resolves when the user leaves it, with the outcome as the system
-  // reports it ("saved", "canceled", "deleted", "done", or "unavailable" without an editor).
+  // reports it ("saved", "canceled", "deleted", "done", "unavailable" without an editor, or
+  // "downloaded" where the event was handed over as a calendar file).
   // Rejects when the editor cannot be shown.
   createEvent: (event: CalendarEvent) => Promise<string>;
 };

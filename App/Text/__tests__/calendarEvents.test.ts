@@ -173,4 +173,21 @@ describe('the write-calendar permission', () => {
     expect(log.lines).toContain('_addToCalendar failed: no calendar app');
     expect(alerts.alerts).toEqual([]);
   });
+
+  it.each([
+    ['saved', []],
+    [
+      'downloaded',
+      [
+        'Oculith Event: Saved as the calendar file "Oculith Event.ics": open it to add the event to your calendar.',
+      ],
+    ],
+    ['unavailable', ['Oculith Event: There is no calendar on this device to add the event to.']],
+  ])('tells the user what a press did when the editor reports %p', async (outcome, told) => {
+    const { deps, calendar, alerts } = setup({ os: 'web' });
+    calendar.outcome = outcome;
+    await handleTimePress(deps, '10:00');
+    expect(calendar.events).toHaveLength(1);
+    expect(alerts.alerts.map((a) => `${a.title}: ${a.message}`)).toEqual(told);
+  });
 });

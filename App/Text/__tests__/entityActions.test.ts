@@ -120,10 +120,21 @@ describe('entity handlers', () => {
           from,
           onShareWithUrl: undefined,
           onNextMusic: undefined,
-          webviewUrl: 'www.example.com/path',
+          webviewUrl: 'https://www.example.com/path',
         },
       },
     ]);
+  });
+
+  it.each([
+    ['www.example.com', 'https://www.example.com'],
+    ['example.com:8080/a', 'https://example.com:8080/a'],
+    ['http://example.com', 'http://example.com'],
+    ['HTTPS://Example.com', 'HTTPS://Example.com'],
+  ])('opens %p as %p', (pressed, opened) => {
+    const h = setup();
+    h.actions.handleUrlPress(pressed);
+    expect(h.navigated[0].params?.webviewUrl).toBe(opened);
   });
 
   it('shows the number sheet 200 ms after the press, titled with the number', () => {
