@@ -149,7 +149,8 @@ async function recognise(base: string, picture: Buffer): Promise<Outcome> {
     const answer = await fetch(location).catch(() => null);
     if (answer && answer.status === 200) {
       const body = (await answer.json()) as { status: string };
-      if (body.status !== 'Running') return { accepted: true, status: body.status };
+      if (body.status !== 'Running' && body.status !== 'NotStarted')
+        return { accepted: true, status: body.status };
     } else if (answer) {
       return {
         accepted: true,
