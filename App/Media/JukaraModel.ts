@@ -52,6 +52,8 @@ export type JukaraState = {
   showOverlay: boolean;
   // The iOS player switch's two entries are unfolded.
   showPlayerMenu: boolean;
+  // The last search ended without anything to play: the title says so and the bar stays usable.
+  nothingFound: boolean;
 };
 
 export type JukaraParams = { imageUri: string; tags: ConceptTag[] };
@@ -125,6 +127,8 @@ export class JukaraModel extends ScreenModel<JukaraState> {
   // Each switch of player starts a new run: answers of an earlier run would fill the other
   // service's list and start a pick the switch button does not show, so they are dropped.
   private run = 0;
+  // The keywords of the latest search, as the user is told them.
+  private keywordText = '';
   private readonly overlay;
   private readonly shares: ShareFlows;
   private readonly messages: ShareMessages;
@@ -146,6 +150,7 @@ export class JukaraModel extends ScreenModel<JukaraState> {
         jukaraScreenOverlay: true,
         showOverlay: false,
         showPlayerMenu: false,
+        nothingFound: false,
       },
       deps.scheduler ?? new Scheduler(),
     );
@@ -231,11 +236,12 @@ export class JukaraModel extends ScreenModel<JukaraState> {
   _startPlayer(): void {
     this._getKeywords((keywords) => {
       const videoWidth = this.deps.utils.size.width;
+      this.keywordText = keywords.join(' ');
       if (this.state.player === 'youtube') {
-        this.setState({ videoWidth, title: SEARCHING_VIDEO });
+        this.setState({ videoWidth, title: SEARCHING_VIDEO, nothingFound: false });
         this._searchYoutube(keywords.join(' '));
       } else {
-        this.setState({ videoWidth, title: SEARCHING_MUSIC });
+        this.setState({ videoWidth, title: SEARCHING_MUSIC, nothingFound: false });
         this._searchSpotify(keywords.join(' OR '));
       }
     });
@@ -255,99 +261,137 @@ export class JukaraModel extends ScreenModel<JukaraState> {
 
   // ---- YouTube ----
 
-  _getPlayList(query: string, done: (answer: YouTubeListAnswer) => void): void {
-    this.deps.youtube
-      .searchPlaylists(query)
-      .then(
-        this.scheduler.live((result) => (result.ok ? done(result.value) : this.fetchProblem(result.failure))),
-      );
+  // A search of this run found nothing to play (or could not search): the user is told, and the
+  // bar stays, so that Next searches again and the other player can be tried.
+  private nothingToPlay(run: number): void {
+    if (run !== this.run) return;
+    if (this.state.videos.length > 0 || this.state.albums.length > 0) return;
+    this.setState({ nothingFound: true, title: `Nothing found for "${this.keywordText}"` });
+  }
+
+  _getPlayList(query: string, done: (answer: YouTubeListAnswer) => void, failed?: () => void): void {
+    this.deps.youtube.searchPlaylists(query).then(
+      this.scheduler.live((result) => {
+        if (result.ok) return done(result.value);
+        this.fetchProblem(result.failure);
+        failed?.();
+      }),
+    );
   }
 
   _searchYoutube(query: string): void {
     const run = this.run;
-    this._getPlayList(query, (answer) => {
-      if (run !== this.run) return;
-      const ids = playlistIdsOf(answer);
-      if (!ids) {
-        this.deps.log.log('_searchYoutube: something goes wrong');
-        return;
-      }
-      this._patchVideos(ids, this._playYoutube);
-    });
+    this._getPlayList(
+      query,
+      (answer) => {
+        if (run !== this.run) return;
+        const ids = playlistIdsOf(answer);
+        if (!ids) {
+          this.deps.log.log('_searchYoutube: something goes wrong');
+          this.nothingToPlay(run);
+          return;
+        }
+        this._patchVideos(ids, this._playYoutube);
+      },
+      () => this.nothingToPlay(run),
+    );
   }
 
   // One request per id, each for an id drawn at random, all in flight together; every answer with
   // videos adds them to this run's list and, a moment later, starts a pick from it.
   _patchVideos(ids: readonly string[], done: () => void): void {
+    const run = this.run;
     if (ids.length === 0) {
       this.deps.log.log('_patchVideos: something goes wrong');
+      this.nothingToPlay(run);
       return;
     }
-    const run = this.run;
     const found: VideoItem[] = [];
+    // Nothing was found once every playlist has answered without videos.
+    let unanswered = ids.length;
+    const emptyAnswer = () => {
+      unanswered -= 1;
+      if (unanswered === 0 && found.length === 0) this.nothingToPlay(run);
+    };
     for (let i = 0; i < ids.length; i++) {
       const id = pickAtRandom(ids, this.deps.random) ?? ids[0];
-      this._getVideoList(id, (answer) => {
+      const answered = (answer: YouTubeListAnswer) => {
         if (run !== this.run) return;
         const videos = videoItemsOf(answer);
         if (!videos || videos.length === 0) {
           this.deps.log.log('error: no data');
+          emptyAnswer();
           return;
         }
+        unanswered -= 1;
         found.push(...videos);
         this.scheduler.after(STEP_DELAY_MS, () => {
           if (run !== this.run) return;
           this.setState({ videos: [...found] });
           done();
         });
-      });
+      };
+      this._getVideoList(id, answered, emptyAnswer);
     }
   }
 
-  _getVideoList(id: string, done: (answer: YouTubeListAnswer) => void): void {
-    this.deps.youtube
-      .playlistItems(id)
-      .then(
-        this.scheduler.live((result) => (result.ok ? done(result.value) : this.fetchProblem(result.failure))),
-      );
+  _getVideoList(id: string, done: (answer: YouTubeListAnswer) => void, failed?: () => void): void {
+    this.deps.youtube.playlistItems(id).then(
+      this.scheduler.live((result) => {
+        if (result.ok) return done(result.value);
+        this.fetchProblem(result.failure);
+        failed?.();
+      }),
+    );
   }
 
   // ---- Spotify ----
 
-  _getSpotifyToken(done: (response: SpotifyTokenResponse) => void): void {
-    this.deps.spotify
-      .requestToken()
-      .then(
-        this.scheduler.live((result) => (result.ok ? done(result.value) : this.fetchProblem(result.failure))),
-      );
+  _getSpotifyToken(done: (response: SpotifyTokenResponse) => void, failed?: () => void): void {
+    this.deps.spotify.requestToken().then(
+      this.scheduler.live((result) => {
+        if (result.ok) return done(result.value);
+        this.fetchProblem(result.failure);
+        failed?.();
+      }),
+    );
   }
 
   _searchSpotify(query: string): void {
     const run = this.run;
-    this._getSpotifyToken((response) => {
-      if (run !== this.run) return;
-      const token = readAccessToken(response);
-      if (!token.ok) {
-        // An error answer carries no token, so there is nothing to search with.
-        if (token.failure.kind === 'parse') this.fetchProblem(token.failure);
-        else this.deps.log.log('_searchSpotify: the track search failed:', token.failure.message);
-        return;
-      }
-      this.deps.spotify.searchTracks(token.value, query).then(
-        this.scheduler.live((result) => {
-          if (run !== this.run) return;
-          if (!result.ok) {
-            this.deps.log.log('_searchSpotify: the track search failed:', result.failure.message);
-            return;
-          }
-          this.scheduler.after(STEP_DELAY_MS, () => {
+    this._getSpotifyToken(
+      (response) => {
+        if (run !== this.run) return;
+        const token = readAccessToken(response);
+        if (!token.ok) {
+          // An error answer carries no token, so there is nothing to search with.
+          if (token.failure.kind === 'parse') this.fetchProblem(token.failure);
+          else this.deps.log.log('_searchSpotify: the track search failed:', token.failure.message);
+          this.nothingToPlay(run);
+          return;
+        }
+        this.deps.spotify.searchTracks(token.value, query).then(
+          this.scheduler.live((result) => {
             if (run !== this.run) return;
-            this.setState({ albums: result.value });
-            this._playSpotify();
-          });
-        }),
-      );
-    });
+            if (!result.ok) {
+              this.deps.log.log('_searchSpotify: the track search failed:', result.failure.message);
+              this.nothingToPlay(run);
+              return;
+            }
+            if (result.value.length === 0) {
+              this.nothingToPlay(run);
+              return;
+            }
+            this.scheduler.after(STEP_DELAY_MS, () => {
+              if (run !== this.run) return;
+              this.setState({ albums: result.value });
+              this._playSpotify();
+            });
+          }),
+        );
+      },
+      () => this.nothingToPlay(run),
+    );
   }
 
   // ---- picks ----
@@ -390,6 +434,12 @@ export class JukaraModel extends ScreenModel<JukaraState> {
   // No new search: another draw from what was found, so the same entry may come again.
   _nextMusic = (): void => {
     if (this.state.videoWidth === 0) this._showVideo();
+    // Nothing to draw from: another search, with keywords drawn anew.
+    if (this.state.nothingFound) {
+      this.run += 1;
+      this._startPlayer();
+      return;
+    }
     this.needToOpenWebView = false;
     this.scheduler.after(STEP_DELAY_MS, () =>
       this.state.player === 'youtube' ? this._playYoutube() : this._playSpotify(),
@@ -414,6 +464,7 @@ export class JukaraModel extends ScreenModel<JukaraState> {
       spotifyUri: '',
       title: CHANGING_PLAYER,
       showPlayerMenu: false,
+      nothingFound: false,
     });
     this.scheduler.after(STEP_DELAY_MS, () => this._startPlayer());
   };

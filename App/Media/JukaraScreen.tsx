@@ -42,7 +42,7 @@ export function JukaraScreen({ navigation, model: given }: Props) {
 
   const os = model.platform;
   const screen = model.screen;
-  const searching = state.videos.length === 0 && state.albums.length === 0;
+  const searching = state.videos.length === 0 && state.albums.length === 0 && !state.nothingFound;
 
   return (
     <ScreenBackground imageSource={state.imageSource ?? undefined} testID="JukaraScreen-root">

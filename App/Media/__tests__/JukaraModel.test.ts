@@ -206,30 +206,60 @@ describe('a search that finds nothing or fails', () => {
       (h) => h.spotify.tokens.answer(0, { status: 400, body: '{"error":"invalid_client"}' }),
       '_searchSpotify: the track search failed: The token answer has no access_token: invalid_client.',
     ],
-  ])('leaves the screen searching after %s', async (_label, player, answer, logged) => {
+  ])('says that nothing was found after %s', async (_label, player, answer, logged) => {
     const h = setup({ player });
     await opened(h);
-    const title = h.model.state.title;
     answer(h);
     await flush();
     jest.advanceTimersByTime(1000);
     await flush();
     expect(h.log.lines).toContain(logged);
-    expect(h.model.state).toMatchObject({ title, videos: [], albums: [], youtubeUri: '', spotifyUri: '' });
+    expect(h.model.state).toMatchObject({
+      title: expect.stringMatching(/^Nothing found for "song music/),
+      nothingFound: true,
+      videos: [],
+      albums: [],
+      youtubeUri: '',
+      spotifyUri: '',
+    });
     expect(h.youtube.items.calls).toHaveLength(0);
     expect(h.spotify.searches.calls).toHaveLength(0);
   });
 
-  it('leaves the screen searching after a failed track search', async () => {
+  it.each<[string, (h: Harness) => void]>([
+    ['a failed track search', (h) => h.spotify.searches.fail(0, 'HTTP 401: Invalid access token')],
+    ['a track search without tracks', (h) => h.spotify.searches.answer(0, [])],
+  ])('says that nothing was found after %s', async (_label, answer) => {
     const h = setup({ player: 'spotify' });
     await opened(h);
     h.spotify.tokens.answer(0, token('tok-1'));
     await flush();
-    h.spotify.searches.fail(0, 'HTTP 401: Invalid access token');
+    answer(h);
     await flush();
     jest.advanceTimersByTime(1000);
-    expect(h.log.lines).toContain('_searchSpotify: the track search failed: HTTP 401: Invalid access token');
-    expect(h.model.state).toMatchObject({ title: SEARCHING_MUSIC, albums: [], spotifyUri: '' });
+    expect(h.model.state).toMatchObject({
+      title: expect.stringMatching(/^Nothing found for "song music/),
+      nothingFound: true,
+      albums: [],
+      spotifyUri: '',
+    });
+  });
+
+  it('searches again on Next, and the other player on a switch, after nothing was found', async () => {
+    const h = setup();
+    await opened(h);
+    h.youtube.searches.answer(0, { items: [] });
+    await flush();
+    expect(h.model.state.nothingFound).toBe(true);
+    h.model._nextMusic();
+    expect(h.model.state).toMatchObject({ title: SEARCHING_VIDEO, nothingFound: false });
+    expect(h.youtube.searches.calls).toHaveLength(2);
+    h.youtube.searches.answer(1, { items: [] });
+    await flush();
+    h.model._togglePlayer('spotify');
+    jest.advanceTimersByTime(200);
+    expect(h.model.state).toMatchObject({ player: 'spotify', title: SEARCHING_MUSIC, nothingFound: false });
+    expect(h.spotify.tokens.calls).toHaveLength(1);
   });
 });
 

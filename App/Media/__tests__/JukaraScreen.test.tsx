@@ -59,6 +59,17 @@ describe('JukaraScreen', () => {
     expect(screen.queryByTestId('share-button')).toBeNull();
   });
 
+  it('says that nothing was found and keeps the bar once a search finds nothing', async () => {
+    const h = await openScreen();
+    await act(async () => {
+      h.youtube.searches.answer(0, { items: [] });
+      await flush();
+    });
+    expect(screen.getByTestId('media-title')).toHaveTextContent(/^Nothing found for "song music/);
+    expect(screen.queryByTestId('media-loading')).toBeNull();
+    expect(screen.getByTestId('media-bar')).toBeTruthy();
+  });
+
   it.each<['ios' | 'android', number, number, number]>([
     // 375 × 667 points at 2 pixels a point: the 16 : 9 area is 210.9375 points, 211 when rounded.
     ['ios', 60, 667 - (80 + 211), 667 - 80],

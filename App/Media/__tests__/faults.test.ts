@@ -40,7 +40,7 @@ describe('media player faults', () => {
       (h, i) => h.youtube.items.answer(i, { items: [{ snippet: { title: 'Song' } }] }),
       'error: no data',
     ],
-  ])('stays searching when %s', async (_label, fault, logged) => {
+  ])('says that nothing was found when %s', async (_label, fault, logged) => {
     const h = setup();
     await opened(h);
     h.youtube.searches.answer(0, playlists('PL1', 'PL2'));
@@ -51,7 +51,8 @@ describe('media player faults', () => {
     await flush();
     expect(h.log.lines.filter((line) => line === logged)).toHaveLength(2);
     expect(h.model.state).toMatchObject({
-      title: SEARCHING_VIDEO,
+      title: expect.stringMatching(/^Nothing found for "song music/),
+      nothingFound: true,
       videos: [],
       albums: [],
       youtubeUri: '',
