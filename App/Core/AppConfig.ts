@@ -8,6 +8,17 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+// The store link around its badge. Without a badge address the link is written as words, and
+// without a store address there is nothing to link to: a picture of an empty address would show
+// as a broken picture in the message.
+export function downloadFragment(storeUrl: string, badgeUrl: string): string {
+  if (!storeUrl) return '';
+  const content = badgeUrl
+    ? `<image src="${escapeAttribute(badgeUrl)}" border="0" alt="download Oculith"/>`
+    : 'download Oculith';
+  return `<a href="${escapeAttribute(storeUrl)}">${content}</a>`;
+}
+
 export function createAppConfig(settings: BuildSettings, os: PlatformOS) {
   return Object.freeze({
     DEBUG_MODE: false,
@@ -15,9 +26,7 @@ export function createAppConfig(settings: BuildSettings, os: PlatformOS) {
     IOS_VERSION: '1.0.0',
     ANDROID_VERSION: '1.0.1',
     REVIEWURL: settings.REVIEWURL,
-    DOWNLOAD_URI:
-      `<a href="${escapeAttribute(settings.APP_STORE_URL)}">` +
-      `<image src="${escapeAttribute(settings.APP_STORE_BADGE_URL)}" border="0" alt="download Oculith"/></a>`,
+    DOWNLOAD_URI: downloadFragment(settings.APP_STORE_URL, settings.APP_STORE_BADGE_URL),
     GOOGLE_DOWNLOAD_URL: settings.GOOGLE_DOWNLOAD_URL,
     allowTextFontScaling: true,
     CLARIFAI_API: settings.CLARIFAI_API,

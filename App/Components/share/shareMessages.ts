@@ -55,10 +55,10 @@ const isAndroid = (os: PlatformOS) => os === 'android';
 export function createShareMessages(config: ShareMessageConfig, os: PlatformOS) {
   const createdBy = `<br><br>This data created by ${config.APP_NAME}: ${config.DOWNLOAD_URI}`;
 
+  // An address that is not set is left out rather than shown as "[]".
+  const googlePlay = config.GOOGLE_DOWNLOAD_URL ? `<br>[${escapeHtml(config.GOOGLE_DOWNLOAD_URL)}]` : '';
   const footer = (): string =>
-    isAndroid(os)
-      ? `${createdBy}<br>[${escapeHtml(config.GOOGLE_DOWNLOAD_URL)}]</body></html>`
-      : `${createdBy}</body></html>`;
+    isAndroid(os) ? `${createdBy}${googlePlay}</body></html>` : `${createdBy}</body></html>`;
 
   // The code screen's footer: no Google Play line on either platform.
   const codeFooter = (): string => `${createdBy}<br></body></html>`;

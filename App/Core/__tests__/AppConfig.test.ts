@@ -41,4 +41,19 @@ describe('AppConfig', () => {
       '<a href="https://store.test/app?a=1&amp;b=&quot;2&quot;"><image src="https://store.test/badge.svg" border="0" alt="download Oculith"/></a>',
     );
   });
+
+  it.each([
+    ['no store address', '', 'https://store.test/badge.svg', ''],
+    ['no address at all', '', '', ''],
+    [
+      'no badge address',
+      'https://store.test/app',
+      '',
+      '<a href="https://store.test/app">download Oculith</a>',
+    ],
+  ])('writes no picture of an empty address with %s', (_label, store, badge, fragment) => {
+    const config = createAppConfig({ ...settings, APP_STORE_URL: store, APP_STORE_BADGE_URL: badge }, 'ios');
+    expect(config.DOWNLOAD_URI).toBe(fragment);
+    expect(config.DOWNLOAD_URI).not.toMatch(/src=""/);
+  });
 });

@@ -218,3 +218,11 @@ describe('text forms', () => {
     expect(scoreAsPercent(score)).toBe(expected);
   });
 });
+
+describe('a footer without download addresses', () => {
+  it('writes no picture and no empty Google Play line', () => {
+    const bare = createShareMessages({ ...config, DOWNLOAD_URI: '', GOOGLE_DOWNLOAD_URL: '' }, 'android');
+    expect(bare.footer()).toBe('<br><br>This data created by Oculith: </body></html>');
+    expect(bare.footer()).not.toMatch(/<img|<image|\[\]/);
+  });
+});
