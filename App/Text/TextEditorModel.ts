@@ -155,8 +155,10 @@ export class TextEditorModel extends ScreenModel<TextEditorState> {
     this.setState({ textValue: text, needToUpdate: true });
   };
 
+  // The Done button: the edit is finished, so it goes back to the list as leaving would hand it.
   _hideKeyboard = (): void => {
     this.deps.dismissKeyboard();
+    this._returnToItemList();
   };
 
   _resetAllButtons(): void {
@@ -168,6 +170,8 @@ export class TextEditorModel extends ScreenModel<TextEditorState> {
   private toggle(flag: ModeFlag, turnOn: () => void): void {
     const wasOn = this.state[flag];
     this._resetAllButtons();
+    // Another mode takes over from a picker left open.
+    this.setState({ showDatePicker: false, isDateTimePickerVisible: false, isTimePickerVisible: false });
     if (wasOn) {
       this.setState((s) => ({ textValue: s.originTextValue, needToUpdate: false, keyboardType: 'default' }));
       return;

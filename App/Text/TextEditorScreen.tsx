@@ -298,19 +298,29 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
         ))}
 
         {state.showDatePicker ? (
-          <Calendar
-            style={styles.calendar}
-            monthFormat="MMMM yyyy"
-            firstDay={0}
-            enableSwipeMonths
-            theme={{ textDayFontSize: 15 }}
-            renderArrow={(direction) => (
-              <Text style={styles.arrow}>{direction === 'right' ? 'Close' : ' '}</Text>
-            )}
-            onPressArrowRight={model.onTouchNext}
-            onDayPress={(day) => model.onDateSelect(day.dateString)}
-            testID="editor-calendar"
-          />
+          <View>
+            {/* Both arrows change the month (a swipe does not exist everywhere, the browser
+                has none); "Close" is a control of its own. */}
+            <Calendar
+              style={styles.calendar}
+              monthFormat="MMMM yyyy"
+              firstDay={0}
+              enableSwipeMonths
+              theme={{ textDayFontSize: 15 }}
+              renderArrow={(direction) => (
+                <Text style={styles.arrow}>{direction === 'right' ? '›' : '‹'}</Text>
+              )}
+              onDayPress={(day) => model.onDateSelect(day.dateString)}
+              testID="editor-calendar"
+            />
+            <TouchableOpacity
+              style={styles.calendarClose}
+              onPress={model.onTouchNext}
+              testID="editor-calendar-close"
+            >
+              <Text style={styles.arrow}>Close</Text>
+            </TouchableOpacity>
+          </View>
         ) : null}
       </ScrollView>
       <Pickers state={state} model={model} />
@@ -320,6 +330,7 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
 
 const styles = StyleSheet.create({
   content: { padding: 8, alignItems: 'stretch' },
+  calendarClose: { alignSelf: 'flex-end', padding: 10, backgroundColor: 'white' },
   picture: { height: 100, marginBottom: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   field: {

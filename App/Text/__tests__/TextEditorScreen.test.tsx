@@ -47,19 +47,43 @@ describe('TextEditorScreen', () => {
     expect(screen.getByText(' Recognized Text')).toBeTruthy();
   });
 
-  it('shows the month calendar for Date until "Close"', () => {
+  it('shows the month calendar for Date, changes its month both ways, and goes at "Close"', () => {
     renderEditor();
     fireEvent.press(screen.getByTestId('mode-date'));
     // The calendar hides its header from assistive tools, so the queries must look past that.
     const hidden = { includeHiddenElements: true };
-    const month = new Date().toLocaleString('en-US', { month: 'long' });
-    expect(screen.getByTestId('editor-calendar.header.title', hidden).props.children).toBe(
-      `${month} ${new Date().getFullYear()}`,
-    );
-    expect(screen.getByText('Close', hidden)).toBeTruthy();
+    const title = () => screen.getByTestId('editor-calendar.header.title', hidden).props.children;
+    const monthOf = (offset: number) => {
+      const now = new Date();
+      const day = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+      return `${day.toLocaleString('en-US', { month: 'long' })} ${day.getFullYear()}`;
+    };
+    expect(title()).toBe(monthOf(0));
     fireEvent.press(screen.getByTestId('editor-calendar.header.rightArrow', hidden));
+    expect(title()).toBe(monthOf(1));
+    fireEvent.press(screen.getByTestId('editor-calendar.header.leftArrow', hidden));
+    fireEvent.press(screen.getByTestId('editor-calendar.header.leftArrow', hidden));
+    expect(title()).toBe(monthOf(-1));
+    fireEvent.press(screen.getByTestId('editor-calendar-close'));
     expect(screen.queryByTestId('editor-calendar')).toBeNull();
     expect(LABELS.filter(selected)).toEqual([]);
+  });
+
+  it('closes the calendar when another mode is pressed', () => {
+    renderEditor();
+    fireEvent.press(screen.getByTestId('mode-date'));
+    expect(screen.getByTestId('editor-calendar')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('mode-url'));
+    expect(screen.queryByTestId('editor-calendar')).toBeNull();
+    expect(LABELS.filter(selected)).toEqual(['url']);
+  });
+
+  it('commits the edit with the Done button', () => {
+    const { onUpdate, navigation } = renderEditor();
+    fireEvent.changeText(screen.getByTestId('editor-field'), 'Visit example.org');
+    fireEvent.press(screen.getByTestId('editor-done'));
+    expect(onUpdate).toHaveBeenCalledWith('Visit example.org', 3);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('hands the edited text back on leaving through the navigation bar', () => {
