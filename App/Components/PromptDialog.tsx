@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.xl, gap: spacing.xxxl },
-  button: { fontSize: fontSizes.regular, color: colors.promptBlue },
+  button: { fontSize: fontSizes.regular, color: colors.dialogAction },
 });

@@ -51,7 +51,10 @@ export const colors = Object.freeze({
   systemDivider: '#e0e0e0',
   systemLine: '#ddd',
   systemMessage: '#333',
-  promptBlue: '#3478f6',
+  // The app's own alert, prompt and share panel: the system's blue and red darkened until their words
+  // read clearly (4.5:1) on the sheet's grey, pressed or not.
+  dialogAction: '#005ecb',
+  dialogDestructive: '#c4001a',
   promptLine: '#888',
 
   // The settings list.

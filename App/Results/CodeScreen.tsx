@@ -60,7 +60,7 @@ export function CodeScreen({ route, navigation, model: given }: Props) {
         size={20}
         onTouchBack={model._returnToPreviousScreen}
       />
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" testID="code-heading">
         Content of Code
       </Text>
       <View style={styles.contentBox}>

@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
 
 import { NavigationBar } from '../Components/NavigationBar';
-import { buttonProps } from '../Components/accessibility';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text } from '../Core/Text';
 import { colors, fontSizes, spacing } from '../Core/theme';
@@ -73,9 +72,9 @@ function Row({ row }: { row: SettingsRow }) {
       style={styles.row}
       onPress={row.onPress}
       disabled={row.disabled}
-      {...buttonProps(row.info === undefined ? row.title : `${row.title}, ${row.info}`, {
-        disabled: row.disabled === true,
-      })}
+      // Named by the words it shows (title and action), as they read.
+      accessibilityRole="button"
+      aria-disabled={row.disabled === true}
       testID={row.testID}
     >
       {content}

@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.s,
   },
   buttonPressed: { backgroundColor: colors.systemDivider },
-  buttonText: { fontSize: fontSizes.large, color: colors.systemBlue },
+  buttonText: { fontSize: fontSizes.large, color: colors.dialogAction },
   cancelText: { fontWeight: '600' },
-  destructiveText: { color: colors.systemRed },
+  destructiveText: { color: colors.dialogDestructive },
 });

@@ -180,6 +180,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.s,
   },
-  actionText: { fontSize: fontSizes.large, color: colors.systemBlue, textAlign: 'center' },
+  actionText: { fontSize: fontSizes.large, color: colors.dialogAction, textAlign: 'center' },
   closeText: { fontWeight: '600' },
 });
