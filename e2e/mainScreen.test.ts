@@ -100,3 +100,83 @@ test('the shutter takes the sample picture and the status line tells what was fo
   );
   await page.close();
 });
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+// Where a picture of the given shape is drawn whole ("contain") inside an area.
+function drawnRect(area: Rect, pictureWidth: number, pictureHeight: number): Rect {
+  const scale = Math.min(area.width / pictureWidth, area.height / pictureHeight);
+  const width = pictureWidth * scale;
+  const height = pictureHeight * scale;
+  return { x: area.x + (area.width - width) / 2, y: area.y + (area.height - height) / 2, width, height };
+}
+
+// The part of a drawn picture between two fractions of its height.
+function band(picture: Rect, from: number, to: number): Rect {
+  return {
+    x: picture.x,
+    y: picture.y + from * picture.height,
+    width: picture.width,
+    height: (to - from) * picture.height,
+  };
+}
+
+function assertInside(box: Rect | null, region: Rect, what: string): void {
+  assert.ok(box, `${what} has no box`);
+  const slack = 3;
+  const inside =
+    box.x >= region.x - slack &&
+    box.y >= region.y - slack &&
+    box.x + box.width <= region.x + region.width + slack &&
+    box.y + box.height <= region.y + region.height + slack;
+  assert.ok(inside, `${what} ${JSON.stringify(box)} lies outside ${JSON.stringify(region)}`);
+}
+
+// The sample picture (750 × 1123) is a face in its top 750 × 750 square above a printed page.
+const SAMPLE = { width: 750, height: 1123, faceEnds: 750 / 1123 };
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 720 },
+]) {
+  test(`the sample picture's face and text boxes sit on its face and text in a ${viewport.width} × ${viewport.height} window`, async () => {
+    const page = await browser.newPage({ viewport });
+    await page.goto(service.url);
+    await page.getByTestId('shutter').click({ timeout: 30000 });
+    await page.getByTestId('face-box-0').waitFor({ state: 'attached', timeout: 30000 });
+    await page.getByTestId('text-box-0').waitFor({ state: 'attached', timeout: 30000 });
+    const area = await page.getByTestId('photo').boundingBox();
+    assert.ok(area);
+    const picture = drawnRect(area, SAMPLE.width, SAMPLE.height);
+    assertInside(
+      await page.getByTestId('face-box-0').boundingBox(),
+      band(picture, 0, SAMPLE.faceEnds),
+      'the face',
+    );
+    const lines = await page.getByTestId(/^text-box-\d+$/).all();
+    assert.ok(lines.length > 0);
+    for (const [i, line] of lines.entries()) {
+      assertInside(await line.boundingBox(), band(picture, SAMPLE.faceEnds, 1), `text line ${i}`);
+    }
+
+    // The face list draws the same picture whole below its bar, the box on the face, all of it
+    // inside the window.
+    const overlay = page.getByTestId('overlay-picture');
+    if (await overlay.isVisible()) await overlay.click();
+    await page.getByTestId('menu-face-list').click();
+    const list = page.getByTestId('PhotoListScreen-root');
+    await list.getByTestId('face-box-0').waitFor({ timeout: 15000 });
+    const listArea = await list.getByTestId('face-list-photo').boundingBox();
+    assert.ok(listArea);
+    const listPicture = drawnRect(listArea, SAMPLE.width, SAMPLE.height);
+    assertInside(
+      await list.getByTestId('face-box-0').boundingBox(),
+      band(listPicture, 0, SAMPLE.faceEnds),
+      'the face in the list',
+    );
+    const whole = { x: 0, y: 0, ...viewport };
+    assertInside(await list.boundingBox(), whole, 'the face list screen');
+    assertInside(await list.getByTestId('face-list').boundingBox(), whole, 'the list of faces');
+    await page.close();
+  });
+}

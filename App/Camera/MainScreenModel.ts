@@ -160,6 +160,7 @@ const FAILED = 'Oops, something goes wrong, try again...';
 const OFFLINE = 'There is no Internet connection.';
 const TEXT_FAILED = 'Got an error while recognizing text';
 export const SAMPLE_PICTURE_NOTICE = 'The shutter takes the built-in sample picture instead.';
+const SAMPLE_NOTICE_MS = 5000;
 // Between two questions to the text service, unless it says otherwise.
 const TEXT_POLL_MS = 250;
 // How many usual reading times (AZURE_DELAY) pass without a final answer before giving up.
@@ -275,7 +276,8 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       kind: 'info',
       title: reason === CAMERA_REFUSED ? 'Camera not allowed' : 'No camera',
       message: SAMPLE_PICTURE_NOTICE,
-      closeInterval: 0,
+      // A notice, not a warning: it goes by itself and leaves the screen free.
+      closeInterval: SAMPLE_NOTICE_MS,
       showCancel: true,
       backgroundColor: this.deps.config.MAIN_CUSTOM_COLOR,
       maxLines: this.deps.config.MAX_NUMBER_OF_LINES,
