@@ -1,35 +1,51 @@
 'use strict';
 const { readFileSync } = require('fs');
 
-// KEY=VALUE lines, '#' comments, optional OCULITH_ prefix; values are taken as written
-// (surrounding quotes removed) so keys and HTML fragments need no escaping.
-function parseSettingsFile(text) {
+// KEY=VALUE lines and '#' comments; values are taken as written (surrounding quotes removed) so
+// keys and HTML fragments need no escaping. Names are kept as written: the app and the service
+// each map them their own way.
+function parseSettingsLines(text) {
   const out = {};
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (!line || line.startsWith('#')) continue;
     const eq = line.indexOf('=');
     if (eq <= 0) continue;
-    const key = line
-      .slice(0, eq)
-      .trim()
-      .replace(/^OCULITH_/, '');
     let value = line.slice(eq + 1).trim();
     if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
       value = value.slice(1, -1);
     }
-    out[key] = value;
+    out[line.slice(0, eq).trim()] = value;
   }
   return out;
 }
 
-function readSettingsFile(path) {
+// A missing file is an empty one: every setting has a default.
+function readSettingsLines(path) {
+  let text;
   try {
-    return parseSettingsFile(readFileSync(path, 'utf8'));
+    text = readFileSync(path, 'utf8');
   } catch (e) {
     if (e && e.code === 'ENOENT') return {};
     throw e;
   }
+  return parseSettingsLines(text);
 }
 
-module.exports = { parseSettingsFile, readSettingsFile };
+// The app's settings file: the OCULITH_ prefix is optional, so one file can serve the app and
+// the environment names of its build.
+function withoutPrefix(lines) {
+  const out = {};
+  for (const [key, value] of Object.entries(lines)) out[key.replace(/^OCULITH_/, '')] = value;
+  return out;
+}
+
+function parseSettingsFile(text) {
+  return withoutPrefix(parseSettingsLines(text));
+}
+
+function readSettingsFile(path) {
+  return withoutPrefix(readSettingsLines(path));
+}
+
+module.exports = { parseSettingsLines, readSettingsLines, parseSettingsFile, readSettingsFile };

@@ -58,3 +58,55 @@ test('the player chosen on the settings screen is kept in the browser storage', 
   assert.deepEqual(errors, []);
   await page.close();
 });
+
+test('the address follows the screens: Back returns to the photograph and its boxes, a reload to the camera', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const origin = new URL(service.url).origin;
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    return route.abort();
+  });
+  const pathname = () => new URL(page.url()).pathname;
+
+  await page.goto(service.url);
+  await page.getByTestId('shutter').click({ timeout: 30000 });
+  await page.getByTestId('status-line').filter({ hasText: 'Text Processed' }).waitFor({ timeout: 30000 });
+  await page.getByTestId('face-box-0').waitFor({ timeout: 30000 });
+  await page.getByTestId('overlay-picture').click();
+  // A drop-down note (no camera here) may lie over the top bar until tapped away.
+  const note = page.getByTestId('dropdown');
+  if (await note.isVisible()) {
+    await note.click();
+    await note.waitFor({ state: 'detached' });
+  }
+  const picture = await page.getByTestId('photo').locator('img').getAttribute('src');
+  assert.ok(picture);
+  assert.equal(pathname(), '/');
+
+  await page.getByTestId('top-settings').click();
+  await page.getByTestId('SettingsScreen-root').waitFor();
+  await page.waitForURL((url) => url.pathname === '/settings');
+
+  await page.goBack();
+  await page.getByTestId('SettingsScreen-root').waitFor({ state: 'detached' });
+  await page.waitForURL((url) => url.pathname === '/');
+  assert.equal(await page.getByTestId('photo').locator('img').getAttribute('src'), picture);
+  assert.ok(await page.getByTestId('text-box-0').isVisible());
+  assert.ok(await page.getByTestId('face-box-0').isVisible());
+
+  await page.getByTestId('menu-text-list').click();
+  await page.getByTestId('TextListScreen-root').waitFor();
+  await page.waitForURL((url) => url.pathname === '/text');
+  await page.reload();
+  // The picture lived in memory only: the app starts again on the camera screen.
+  await page.getByTestId('shutter').waitFor({ timeout: 30000 });
+  assert.equal(pathname(), '/');
+  assert.equal(await page.getByTestId('TextListScreen-root').count(), 0);
+  assert.equal(await page.getByTestId('photo').count(), 0);
+
+  assert.deepEqual(errors, []);
+  await page.close();
+});

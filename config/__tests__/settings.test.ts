@@ -2,7 +2,7 @@ import { readFileSync } from 'fs';
 import path from 'path';
 
 import { DEFAULT_SERVICE_URL, resolveSettings, SETTING_DEFINITIONS } from '../settings.js';
-import { parseSettingsFile } from '../settingsFile.js';
+import { parseSettingsFile, parseSettingsLines, readSettingsLines } from '../settingsFile.js';
 
 describe('build settings', () => {
   it('point at the local service and hold no key by default', () => {
@@ -34,6 +34,14 @@ describe('build settings', () => {
     expect(
       parseSettingsFile('# note\nOCULITH_AZURE_KEY=abc\nDOWNLOAD="<a href=x>"\n  \nbroken line\nEMPTY=\n'),
     ).toEqual({ AZURE_KEY: 'abc', DOWNLOAD: '<a href=x>', EMPTY: '' });
+  });
+
+  it('keep names as written for the service, which reads its own OCULITH_ names', () => {
+    expect(parseSettingsLines("OCULITH_HOST='0.0.0.0'\nPORT = 8790\n=x\n")).toEqual({
+      OCULITH_HOST: '0.0.0.0',
+      PORT: '8790',
+    });
+    expect(readSettingsLines(path.join(__dirname, 'no-such-settings.env'))).toEqual({});
   });
 });
 

@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { isIPv4, isIPv6 } from 'node:net';
 import path from 'node:path';
 
+// The settings file is read as the app reads its own; the names here keep their OCULITH_ prefix.
+import { readSettingsLines as readEnvFile } from '../../config/settingsFile.js';
 import { readPoolSizes, type PoolSizes } from './poolSizes.js';
 
 // Where a service's requests go: answered here, or forwarded to the real service with the key
@@ -49,29 +50,6 @@ export function isLoopback(host: string): boolean {
     return mapped !== null && isIPv4(mapped[1]) && mapped[1].split('.')[0] === '127';
   }
   return false;
-}
-
-// KEY=VALUE lines and '#' comments, as in the app's settings file.
-export function readEnvFile(file: string): Record<string, string> {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw error;
-  }
-  const out: Record<string, string> = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    const eq = line.indexOf('=');
-    if (!line || line.startsWith('#') || eq <= 0) continue;
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    }
-    out[line.slice(0, eq).trim()] = value;
-  }
-  return out;
 }
 
 function relayTarget(get: (name: string) => string, service: string): RelayTarget | null {

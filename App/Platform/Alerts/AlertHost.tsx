@@ -1,7 +1,6 @@
-import { appAlertQueue, type AlertQueue } from './alertQueue';
-import { AlertDialog } from './AlertDialog';
+import type { AlertQueue } from './alertQueue';
 
-// Draws the web app's alerts; mount it once on a screen that raises them.
-export function AlertHost({ queue = appAlertQueue }: { queue?: AlertQueue }) {
-  return <AlertDialog queue={queue} />;
+// The phones draw alerts themselves.
+export function AlertHost(_props: { queue?: AlertQueue }) {
+  return null;
 }

@@ -1,7 +1,6 @@
-import { appSharePanelQueue, type SharePanelQueue } from './sharePanelQueue';
-import { SharePanel } from './SharePanel';
+import type { SharePanelQueue } from './sharePanelQueue';
 
-// Draws the web app's share panel; mount it once at the root, after the screens.
-export function SharePanelHost({ queue = appSharePanelQueue }: { queue?: SharePanelQueue }) {
-  return <SharePanel queue={queue} />;
+// The phones show their own share sheet.
+export function SharePanelHost(_props: { queue?: SharePanelQueue }) {
+  return null;
 }

@@ -1,9 +1,10 @@
-import { appSharePanelQueue } from './sharePanelQueue';
 import type { ShareSheetService } from './types';
-import { createWebShareSheet } from './webShareSheet';
 
-// The web build: react-native-share has no browser side (the phones use index.native.ts).
-export const shareSheetService: ShareSheetService = createWebShareSheet({
-  navigator: () => (typeof navigator === 'undefined' ? undefined : navigator),
-  panel: appSharePanelQueue,
-});
+export const shareSheetService: ShareSheetService = {
+  open: async ({ title, message, url, type, subject }) => {
+    // Loaded on the first share: the library looks its native module up when it loads and throws
+    // without it (tests, builds without the module); here that becomes a rejection the caller logs.
+    const { default: Share } = await import('react-native-share');
+    await Share.open({ title, message, url, type, subject });
+  },
+};
