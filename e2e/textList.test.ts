@@ -157,3 +157,74 @@ test('the text list shows the recognised lines, their joined text, and reads it 
   assert.deepEqual(errors, []);
   await page.close();
 });
+
+test('three openings of the text list show every row each time, on a slow machine too', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(service.url);
+  await page.getByTestId('shutter').click({ timeout: 30000 });
+  await page.getByTestId('status-line').filter({ hasText: 'Text Processed' }).waitFor({ timeout: 30000 });
+  await page.getByTestId('overlay-picture').click();
+  const lines = await page.getByTestId(/^text-box-\d+$/).count();
+  assert.ok(lines > 1);
+  // The crops are cut in the page: a slowed processor makes them answer after the rows are laid out.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  for (let opening = 1; opening <= 3; opening++) {
+    await page.getByTestId('menu-text-list').click();
+    const list = page.getByTestId('TextListScreen-root');
+    await list.waitFor();
+    // The screen's tutorial shows at every opening until its box is ticked.
+    await list.getByTestId('overlay-picture').click({ timeout: 10000 });
+    // Rows join as their crops answer, in any order: wait until every line has one.
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid^="row-text-"]').length >= count,
+      lines,
+      { timeout: 30000 },
+    );
+    assert.equal(await list.locator('[data-testid^="row-text-"]').count(), lines, `opening ${opening}`);
+    await page.getByTestId('nav-back').last().click();
+    await list.waitFor({ state: 'detached' });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+});
+
+test('dates, times and addresses in the text do something in the browser, and say so', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(service.url);
+  await page.getByTestId('shutter').click({ timeout: 30000 });
+  await page.getByTestId('status-line').filter({ hasText: 'Text Processed' }).waitFor({ timeout: 30000 });
+  await page.getByTestId('overlay-picture').click();
+  await page.getByTestId('menu-text-list').click();
+  const list = page.getByTestId('TextListScreen-root');
+  await list.getByTestId('overlay-picture').click();
+  // A line corrected to hold a date, a time and an address printed without its scheme.
+  await list.getByTestId('row-text-0').click({ timeout: 10000 });
+  await page.getByTestId('quick-editor-field').fill('Meet 2031-05-01 at 10:30 see www.example.com');
+  await page.getByTestId('quick-editor-submit').click();
+  const joined = list.getByTestId('joined-text');
+  await joined.getByText('2031-05-01', { exact: true }).waitFor();
+
+  const download = page.waitForEvent('download');
+  await joined.getByText('2031-05-01', { exact: true }).click();
+  const file = await download;
+  assert.equal(file.suggestedFilename(), 'Oculith Event.ics');
+  assert.match(
+    (await page.getByTestId('alert-message').textContent()) ?? '',
+    /calendar file "Oculith Event\.ics"/,
+  );
+  await page.getByTestId('alert-button-ok').click();
+
+  await joined.getByText('10:30', { exact: true }).click();
+  await page.getByTestId('alert-message').waitFor();
+  assert.match((await page.getByTestId('alert-message').textContent()) ?? '', /calendar file/);
+  await page.getByTestId('alert-button-ok').click();
+
+  await joined.getByText('www.example.com', { exact: true }).click();
+  const web = page.getByTestId('WebViewScreen-root');
+  await web.waitFor();
+  assert.equal(await web.getByTestId('webview-refused').count(), 0);
+  await web.getByTestId('webview-page').waitFor({ state: 'attached' });
+  await context.close();
+});
