@@ -110,3 +110,37 @@ test('the address follows the screens: Back returns to the photograph and its bo
   assert.deepEqual(errors, []);
   await page.close();
 });
+
+test('a stored empty text is read as stored, not replaced by the default', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // An earlier run left "" as the silent-mode setting, whose default is "true".
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('@Async_sound_silence', '');
+      sessionStorage.setItem('seeded', 'yes');
+    }
+  });
+  await page.goto(service.url);
+  await page.getByTestId('shutter').click({ timeout: 30000 });
+  await page.getByTestId('status-line').filter({ hasText: 'Processed' }).waitFor({ timeout: 30000 });
+  await page.getByTestId('overlay-picture').click();
+  await page.getByTestId('top-settings').click();
+  const silent = page.getByTestId('settings-row-sound-on-silent-mode-switch');
+  await silent.waitFor();
+  // "" is not "true": the switch shows off once the setting has been read.
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-testid="settings-row-sound-on-silent-mode-switch"] input')
+        ?.getAttribute('aria-checked') === 'false' ||
+      (
+        document.querySelector(
+          '[data-testid="settings-row-sound-on-silent-mode-switch"] input',
+        ) as HTMLInputElement | null
+      )?.checked === false,
+    undefined,
+    { timeout: 10000 },
+  );
+  assert.equal(await page.evaluate(() => localStorage.getItem('@Async_sound_silence')), '');
+  await page.close();
+});
