@@ -18,6 +18,7 @@ import {
   type TextEditorState,
 } from './TextEditorModel';
 import { createTextEditorModel } from './createTextEditorModel';
+import { colors, spacing } from '../Core/theme';
 
 type Props = {
   navigation: TextEditorDeps['navigation'];
@@ -330,7 +331,7 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
 
 const styles = StyleSheet.create({
   content: { padding: 8, alignItems: 'stretch' },
-  calendarClose: { alignSelf: 'flex-end', padding: 10, backgroundColor: 'white' },
+  calendarClose: { alignSelf: 'flex-end', padding: spacing.m, backgroundColor: colors.white },
   picture: { height: 100, marginBottom: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   field: {
