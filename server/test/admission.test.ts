@@ -16,7 +16,13 @@ function heldEngines() {
   const idle = { load: async () => undefined, close: async () => undefined };
   const engines = {
     text: { ...idle, name: 'text', recognize: async () => [], regions: async () => [] },
-    vision: { ...idle, name: 'vision', faces: async () => [], objects: async () => [] },
+    vision: {
+      ...idle,
+      name: 'vision',
+      faces: async () => [],
+      faceDetails: async () => [],
+      objects: async () => [],
+    },
     colors: {
       ...idle,
       name: 'colors',

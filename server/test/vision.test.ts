@@ -48,6 +48,11 @@ test('finds the astronaut: one face boxed brow to chin, cheek to cheek, and a pe
   const picture = await photo('astronaut.png');
   const faces = await engine.faces(picture);
   assert.equal(faces.length, 1);
+  // Found and boxed only: age and gender are the details' work.
+  assert.deepEqual([faces[0].age, faces[0].gender], [0, 'unknown']);
+  const [detailed] = await engine.faceDetails(picture);
+  assert.deepEqual(detailed.box, faces[0].box);
+  assert.equal(detailed.score, faces[0].score);
   const [face] = faces;
   // Labelled by eye: her face spans x 175-272 and y 65-175 of the 512 pixels.
   const labelled = [175, 65, 272, 175];
@@ -94,7 +99,7 @@ test('reads the astronaut as a woman of about forty, the cameraman as a young ma
     ['camera.png', 'male', 15, 35],
   ] as const) {
     await t.test(name, async () => {
-      const [face] = await engine.faces(await photo(name));
+      const [face] = await engine.faceDetails(await photo(name));
       assert.ok(face);
       assert.equal(face.gender, gender);
       // The probability of the gender named: more likely than not.

@@ -64,6 +64,7 @@ export function withPictureCache(engines: Engines, options: PictureCacheOptions 
     vision: {
       ...engines.vision,
       faces: cached('faces', engines.vision.faces),
+      faceDetails: cached('face details', engines.vision.faceDetails),
       objects: cached('objects', engines.vision.objects),
     },
     colors: { ...engines.colors, palette: cached('colors', engines.colors.palette) },

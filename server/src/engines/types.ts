@@ -38,7 +38,10 @@ export type DetectedObject = { label: string; score: number; box: RelativeBox };
 export type VisionEngine = {
   name: 'vision';
   load: () => Promise<void>;
+  // Faces found and boxed; age 0 and gender "unknown": not estimated.
   faces: (picture: DecodedPicture) => Promise<Face[]>;
+  // The same faces with apparent age and gender.
+  faceDetails: (picture: DecodedPicture) => Promise<Face[]>;
   objects: (picture: DecodedPicture) => Promise<DetectedObject[]>;
   close: () => Promise<void>;
 };

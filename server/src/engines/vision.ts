@@ -179,6 +179,11 @@ export function createVisionEngine(options: VisionEngineOptions = {}): VisionEng
       if (reply.type !== 'faces') throw new Error(`vision worker answered ${reply.type} to faces`);
       return reply.faces;
     },
+    faceDetails: async (picture): Promise<Face[]> => {
+      const reply = await detect('faceDetails', picture);
+      if (reply.type !== 'faces') throw new Error(`vision worker answered ${reply.type} to face details`);
+      return reply.faces;
+    },
     objects: async (picture): Promise<DetectedObject[]> => {
       const reply = await detect('objects', picture);
       if (reply.type !== 'objects') throw new Error(`vision worker answered ${reply.type} to objects`);

@@ -13,7 +13,8 @@ import type { Config, GraphModel, Human, Result } from '@vladmandic/human';
 import type { DetectedObject, Face, RelativeBox } from './types.js';
 
 export type VisionRequest = {
-  type: 'faces' | 'objects';
+  // "faces": boxes checked by the face mesh; "faceDetails": with apparent age and gender too.
+  type: 'faces' | 'faceDetails' | 'objects';
   id: number;
   width: number;
   height: number;
@@ -80,7 +81,17 @@ function humanConfig(): Partial<Config> {
   };
 }
 
-const FACES_ONLY: Partial<Config> = { face: { enabled: true }, object: { enabled: false } };
+// human keeps what each call sets, so every call says all it needs.
+const FACES_ONLY: Partial<Config> = {
+  face: { enabled: true, description: { enabled: true }, detector: { return: true } },
+  object: { enabled: false },
+};
+// Where faces are only counted and boxed (the general model, look-alikes), the gender and age
+// models stay off: they cost more than finding the face.
+const FACES_LIGHT: Partial<Config> = {
+  face: { enabled: true, description: { enabled: false }, detector: { return: false } },
+  object: { enabled: false },
+};
 const OBJECTS_ONLY: Partial<Config> = { face: { enabled: false }, object: { enabled: true } };
 const REQUIRED_MODELS = ['blazeface', 'facemesh', 'faceres', 'centernet'];
 
@@ -223,7 +234,8 @@ async function detect({ human, gear }: Engines, request: VisionRequest): Promise
       : null;
   let result: Result;
   try {
-    result = await human.detect(square ?? input, request.type === 'faces' ? FACES_ONLY : OBJECTS_ONLY);
+    const config = { faces: FACES_LIGHT, faceDetails: FACES_ONLY, objects: OBJECTS_ONLY }[request.type];
+    result = await human.detect(square ?? input, config);
   } finally {
     tf.dispose(square ? [input, square] : input);
   }
@@ -233,14 +245,16 @@ async function detect({ human, gear }: Engines, request: VisionRequest): Promise
     const [sx, sy] = [side / width, side / height];
     const unsquare = ([x, y, w, h]: [number, number, number, number]) =>
       relativeBox([x * sx, y * sy, w * sx, h * sy]);
-    if (request.type === 'faces') {
+    if (request.type !== 'objects') {
+      const details = request.type === 'faceDetails';
       const faces: Face[] = [];
       for (const face of result.face) {
         faces.push({
           box: unsquare(faceBox(face)),
           score: face.boxScore,
-          age: face.tensor ? await apparentAge(tf, gear, face.tensor) : (face.age ?? 0),
-          ...genderOf(face),
+          // Not estimated without the details: 0 years, gender unknown at an even score.
+          age: details && face.tensor ? await apparentAge(tf, gear, face.tensor) : 0,
+          ...(details ? genderOf(face) : { gender: 'unknown', genderScore: 0.5 }),
         });
       }
       return { type: 'faces', id: request.id, faces: faces.sort((a, b) => b.score - a.score) };

@@ -133,7 +133,7 @@ async function celebrity(engines: Engines, picture: DecodedPicture) {
 }
 
 async function demographics(engines: Engines, picture: DecodedPicture) {
-  const faces = await engines.vision.faces(picture);
+  const faces = await engines.vision.faceDetails(picture);
   return {
     regions: faces.map((face, i) => {
       const masculine =
