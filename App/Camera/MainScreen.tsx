@@ -2,9 +2,11 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { buttonProps } from '../Components/accessibility';
 import { CirclesLoader } from '../Components/CirclesLoader';
 import { OverlayImages } from '../Components/OverlayImages';
 import { Pulse } from '../Components/Pulse';
+import { StatusLine } from '../Components/StatusLine';
 import { Text } from '../Core/Text';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { CameraView } from '../Platform/Camera';
@@ -26,6 +28,12 @@ type Props = {
 export function statusBandTop(os: string, isIphoneX: boolean): number {
   if (os === 'android') return 66;
   return isIphoneX ? 103 : 88;
+}
+
+// A scanned code is named by what it holds, or by its place when it holds nothing readable.
+export function codeName(data: string, index: number): string {
+  const content = data.trim();
+  return content === '' ? `Code ${index + 1}` : content;
 }
 
 // The camera screen: the live camera or the photograph, the status band and the shutter.
@@ -73,6 +81,7 @@ export function MainScreen({ model: given, navigation }: Props) {
           onPress={() => {
             if (state.appStatus !== 1) model._takePicture();
           }}
+          {...buttonProps('Retake the photo')}
           testID="photo-area"
         >
           <Image
@@ -98,6 +107,7 @@ export function MainScreen({ model: given, navigation }: Props) {
           style={[styles.shutter, { left: W / 2 - 40, top: H - 160, opacity: shutterReady ? 1 : 0.4 }]}
           onPress={() => model._takePicture()}
           disabled={!shutterReady}
+          accessibilityRole="button"
           accessibilityState={{ disabled: !shutterReady }}
           accessibilityLabel="Take a photo"
           testID="shutter"
@@ -108,9 +118,7 @@ export function MainScreen({ model: given, navigation }: Props) {
 
       <View style={[styles.band, { top: statusBandTop(os, Utils.isIphoneX()), width: W }]}>
         <Pulse active={working}>
-          <Text style={styles.bandText} testID="status-line">
-            {showStatusText ? ` ${state.appStatusString}` : ''}
-          </Text>
+          <StatusLine style={styles.bandText} text={showStatusText ? ` ${state.appStatusString}` : ''} />
         </Pulse>
       </View>
 
@@ -128,7 +136,8 @@ export function MainScreen({ model: given, navigation }: Props) {
           key={code.data}
           style={[styles.codeButton, { top: 50 * Math.floor(i / 3) + 150, left: (i % 3) * 50 + W / 2 }]}
           onPress={() => model._goToCodeScreen(code)}
-          accessibilityLabel={`Scanned ${code.name}`}
+          accessibilityRole="button"
+          accessibilityLabel={codeName(code.data, i)}
           testID={`code-button-${i}`}
         >
           <FontAwesome name={code.name} size={30} color="white" />

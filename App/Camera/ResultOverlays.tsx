@@ -2,6 +2,7 @@ import { FontAwesome, Ionicons, MaterialCommunityIcons } from '@expo/vector-icon
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { buttonProps } from '../Components/accessibility';
 import { ExpandableButton } from '../Components/ExpandableButton';
 import { PromptDialog } from '../Components/PromptDialog';
 import { Text } from '../Core/Text';
@@ -52,6 +53,7 @@ export function ResultBoxes({
                 },
               ]}
               onPress={() => model._reviewAndGo(item)}
+              {...buttonProps(item.value)}
               testID={`text-box-${item.id}`}
             >
               {item.selected ? <Text numberOfLines={1}>{` ${item.value} `}</Text> : null}
@@ -64,6 +66,7 @@ export function ResultBoxes({
               key={`face-${i}`}
               style={[styles.box, placeBox(face.geometry, frame), { borderColor: config.COLOR_FACE }]}
               onPress={() => model._goToPhoto(face)}
+              {...buttonProps(`Face ${i + 1}`)}
               testID={`face-box-${i}`}
             />
           ))
@@ -91,6 +94,7 @@ export function LogoBoxes({
           key={`logo-${i}`}
           style={[styles.box, placeBox(logo.geometry, frame), { borderColor: config.COLOR_LOGO }]}
           onPress={() => model._reviewLogo(logo)}
+          {...buttonProps(logo.logoName)}
           testID={`logo-box-${i}`}
         />
       ))}
@@ -98,9 +102,11 @@ export function LogoBoxes({
   );
 }
 
-// One top-bar button: a glyph (or the word " Logo ") in its colour, dimmed when disabled.
+// One top-bar button: a glyph (or the word " Logo ") in its colour, dimmed when disabled; its
+// spoken name is a word, as the glyph is an icon-font character.
 export function _renderButton(
   name: string,
+  spokenName: string,
   onPress: () => void,
   onLongPress: () => void,
   enabled: boolean,
@@ -127,6 +133,7 @@ export function _renderButton(
       onPress={onPress}
       onLongPress={onLongPress}
       disabled={!enabled}
+      {...buttonProps(spokenName, { disabled: !enabled })}
       testID={testID}
     >
       {content}
@@ -148,6 +155,7 @@ export function TopBar({
     <View style={[styles.topBar, { top: topBarTop(layout.os, layout.isIphoneX), width: layout.W - 40 }]}>
       {_renderButton(
         'gear',
+        'Settings',
         model._goToSettings,
         model._goToSettings,
         true,
@@ -157,6 +165,7 @@ export function TopBar({
       )}
       {_renderButton(
         'music',
+        'Music',
         model._gotoToJukara,
         model._gotoToJukara,
         true,
@@ -166,6 +175,7 @@ export function TopBar({
       )}
       {_renderButton(
         'ios-color-palette',
+        'Colours',
         model._goToColor,
         model._goToColor,
         true,
@@ -200,6 +210,7 @@ export function BottomBar({
   const cells = [
     {
       key: 'text',
+      label: 'Text',
       has: state.hasText,
       color: config.COLOR_TEXT,
       glyph: FA('file-text'),
@@ -216,6 +227,7 @@ export function BottomBar({
     },
     {
       key: 'face',
+      label: 'Face',
       has: state.hasFace,
       color: config.COLOR_FACE,
       glyph: FA('user'),
@@ -232,6 +244,7 @@ export function BottomBar({
     },
     {
       key: 'food',
+      label: 'Food',
       has: state.hasFood,
       color: config.COLOR_FOOD,
       glyph: MDI('food', 24),
@@ -240,6 +253,7 @@ export function BottomBar({
     },
     {
       key: 'logo',
+      label: 'Logo',
       has: state.hasLogo,
       color: config.COLOR_LOGO,
       glyph: MDI('checkbox-blank-outline', 24),
@@ -266,6 +280,7 @@ export function BottomBar({
             spacing={spacing}
             entries={cell.entries}
             onPress={cell.onPress}
+            label={cell.label}
             testID={`result-button-${cell.key}`}
           />
         </View>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { pictureFrame, placeBox, type PictureFrame, type Size } from '../Recognition/boxPlacement';
+import { buttonProps } from '../Components/accessibility';
 import { useDevice } from '../Components/DeviceContext';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
@@ -100,6 +101,7 @@ export function _getFaceButton(
       key={`face-${index}`}
       style={[styles.box, placeBox(item.geometry, frame), { borderColor: AppConfig.COLOR_FACE }]}
       onPress={() => model._goToPhoto(item)}
+      accessibilityRole="button"
       accessibilityLabel={`Face ${index + 1}`}
       testID={`face-box-${index}`}
     />
@@ -117,6 +119,7 @@ export function _renderItemRow(
     <TouchableOpacity
       style={[styles.row, { width }]}
       onPress={() => model._goToPhoto(item)}
+      {...buttonProps(lookAlikeNames(item).trim())}
       testID={`face-row-${index}`}
     >
       <Image source={{ uri: item.cropped }} style={styles.crop} testID={`face-row-crop-${index}`} />

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import type { CelebName } from '../Recognition/types';
+import { buttonProps } from '../Components/accessibility';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { startCase } from '../Components/share/textForms';
@@ -81,6 +82,7 @@ export function _renderItemRow(celeb: CelebName, index: number, model: PhotoMode
       key={`celeb-${index}`}
       style={styles.row}
       onPress={() => model._openWebView(startCase(celeb.name))}
+      {...buttonProps(lookAlikeRowText(celeb))}
       testID={`celeb-row-${index}`}
     >
       <Text style={styles.rowText}>{lookAlikeRowText(celeb)}</Text>

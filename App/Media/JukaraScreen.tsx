@@ -172,6 +172,7 @@ function BottomBar({
               },
             ]}
             onPress={model._togglePlayerMenu}
+            label="Player"
             testID="media-switch"
           />
         )}

@@ -4,6 +4,7 @@ import { Image, Modal, ScrollView, StyleSheet, TouchableOpacity, View } from 're
 import { Calendar } from 'react-native-calendars';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
+import { buttonProps } from '../Components/accessibility';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text, TextInput } from '../Core/Text';
@@ -143,7 +144,7 @@ function WebPicker({ kind, title, onConfirm, onCancel }: WebPickerProps) {
   const [value, setValue] = useState(() => webInputValue(kind, new Date()));
   const chosen = readWebInput(kind, value);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <View style={styles.backdrop}>
         <View style={styles.webPicker} testID="web-picker">
           <Text style={styles.pickerTitle}>{title}</Text>
@@ -156,13 +157,19 @@ function WebPicker({ kind, title, onConfirm, onCancel }: WebPickerProps) {
             style: { fontSize: 20, padding: 8, margin: 12 },
           })}
           <View style={styles.webPickerButtons}>
-            <TouchableOpacity style={styles.webPickerButton} onPress={onCancel} testID="web-picker-cancel">
+            <TouchableOpacity
+              style={styles.webPickerButton}
+              onPress={onCancel}
+              {...buttonProps('Cancel')}
+              testID="web-picker-cancel"
+            >
               <Text style={styles.webPickerButtonText}>Cancel</Text>
             </TouchableOpacity>
             <TouchableOpacity
               style={styles.webPickerButton}
               disabled={chosen === null}
               onPress={() => chosen && onConfirm(chosen)}
+              {...buttonProps('Confirm', { disabled: chosen === null })}
               testID="web-picker-confirm"
             >
               <Text style={styles.webPickerButtonText}>Confirm</Text>
@@ -268,10 +275,16 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
               value={state.textValue}
               keyboardType={state.keyboardType}
               onChangeText={model._onTextChange}
+              accessibilityLabel={field.label}
               testID="editor-field"
             />
           </View>
-          <TouchableOpacity style={styles.done} onPress={model._hideKeyboard} testID="editor-done">
+          <TouchableOpacity
+            style={styles.done}
+            onPress={model._hideKeyboard}
+            {...buttonProps('Done')}
+            testID="editor-done"
+          >
             <FontAwesome name="check" size={24} color="white" />
           </TouchableOpacity>
         </View>
@@ -286,7 +299,7 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
                   style={[styles.modeButton, { width: buttonWidth, backgroundColor: on ? 'white' : 'grey' }]}
                   onPress={model[toggle]}
                   onLongPress={model[toggle]}
-                  accessibilityState={{ selected: on }}
+                  {...buttonProps(label, { selected: on })}
                   testID={`mode-${label.toLowerCase()}`}
                 >
                   <Text
@@ -317,6 +330,7 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
             <TouchableOpacity
               style={styles.calendarClose}
               onPress={model.onTouchNext}
+              {...buttonProps('Close the calendar')}
               testID="editor-calendar-close"
             >
               <Text style={styles.arrow}>Close</Text>

@@ -1,6 +1,7 @@
 import { FontAwesome, Octicons } from '@expo/vector-icons';
 import { useEffect, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { buttonProps } from '../Components/accessibility';
 import { NavigationBar } from '../Components/NavigationBar';
 import { PromptDialog } from '../Components/PromptDialog';
 import { ShareButton } from '../Components/share/ShareButton';
@@ -57,7 +58,7 @@ export function TextListScreen({ navigation, model: given }: Props) {
             <TouchableOpacity
               style={styles.speak}
               onPress={state.ttsPlaying ? model._stopSpeak : model._speakText}
-              accessibilityRole="button"
+              {...buttonProps(state.ttsPlaying ? 'Stop reading the text' : 'Read the text aloud')}
               testID="speak-button"
             >
               <Text style={styles.speakText}>
@@ -110,6 +111,7 @@ export function _renderItemRow(item: TextListItem, model: TextListModel, valueSi
         <TouchableOpacity
           style={styles.valueBox}
           onPress={() => model._tapItem(item)}
+          {...buttonProps(item.value)}
           testID={`row-text-${item.id}`}
         >
           <Text style={[styles.value, { fontSize: valueSize }]}>{item.value}</Text>
@@ -117,7 +119,8 @@ export function _renderItemRow(item: TextListItem, model: TextListModel, valueSi
         <TouchableOpacity
           style={styles.rowButton}
           onPress={() => model._editText(item)}
-          accessibilityLabel="Edit"
+          accessibilityRole="button"
+          accessibilityLabel="Edit line"
           testID={`row-edit-${item.id}`}
         >
           <FontAwesome name="edit" size={24} color="gray" />
@@ -125,7 +128,8 @@ export function _renderItemRow(item: TextListItem, model: TextListModel, valueSi
         <TouchableOpacity
           style={styles.rowButton}
           onPress={() => model._promptRemoveItem(item.id)}
-          accessibilityLabel="Remove"
+          accessibilityRole="button"
+          accessibilityLabel="Remove line"
           testID={`row-remove-${item.id}`}
         >
           <FontAwesome name="remove" size={24} color="red" />

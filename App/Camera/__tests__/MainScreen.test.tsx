@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Utils } from '../../Platform/Utils';
-import { MainScreen, statusBandTop } from '../MainScreen';
+import { codeName, MainScreen, statusBandTop } from '../MainScreen';
 import type { MainScreenState } from '../MainScreenModel';
 import { concepts, flush, setup } from '../testing/mainScreenHarness';
 
@@ -188,6 +188,70 @@ describe('MainScreen view', () => {
     expect(style('photo')).toMatchObject({ width: 400, height: 600 });
     expect(style('face-box-0')).toMatchObject(placed);
     expect(style('text-box-0')).toMatchObject(placed);
+  });
+
+  it('names its controls for a screen reader and announces the status line', async () => {
+    const h = setup();
+    render(<MainScreen model={h.model} />);
+    await act(async () => {
+      h.model._onBarCodeRead({ type: 'qr', data: 'https://a.test' });
+      await flush();
+    });
+    const status = screen.getByTestId('status-line');
+    expect([status.props.accessibilityLiveRegion, status.props['aria-live'], status.props.role]).toEqual([
+      'polite',
+      'polite',
+      'status',
+    ]);
+    const named = (testIDs: [string, string][]) => {
+      for (const [testID, name] of testIDs) {
+        expect([testID, screen.getByRole('button', { name }).props.testID]).toEqual([testID, testID]);
+      }
+    };
+    named([
+      ['shutter', 'Take a photo'],
+      ['code-button-0', 'https://a.test'],
+    ]);
+
+    const geometry = { x: 10, y: 20, width: 30, height: 40 };
+    act(() =>
+      (h.model as unknown as { setState: (p: Partial<MainScreenState>) => void }).setState({
+        imageSource: photo,
+        appStatus: 0,
+        promptingPhoto: false,
+        hasText: true,
+        showText: true,
+        textData: [{ id: 3, geometry, value: 'OPEN 9 TO 5', selected: false }],
+        hasFace: true,
+        showFace: true,
+        faceData: [face],
+        hasLogo: true,
+        showLogo: true,
+        logoData: [{ id: 0, geometry, logoName: 'Acme', value: 0.9 }],
+      }),
+    );
+    named([
+      ['photo-area', 'Retake the photo'],
+      ['text-box-3', 'OPEN 9 TO 5'],
+      ['face-box-0', 'Face 1'],
+      ['logo-box-0', 'Acme'],
+      ['top-settings', 'Settings'],
+      ['top-music', 'Music'],
+      ['top-color', 'Colours'],
+      ['result-button-text', 'Text'],
+      ['result-button-face', 'Face'],
+      ['result-button-food', 'Food'],
+      ['result-button-logo', 'Logo'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Settings', disabled: false })).toBeTruthy();
+  });
+
+  it.each([
+    ['', 0, 'Code 1'],
+    ['  ', 2, 'Code 3'],
+    [' 4006381333931 ', 0, '4006381333931'],
+  ])('names the scanned code %p at %p %p', (data, index, name) => {
+    expect(codeName(data, index)).toBe(name);
   });
 
   it.each([
