@@ -57,16 +57,10 @@ const PRESCRIBED_CONTRASTS: { testID: RegExp; fg: string; bg?: string }[] = [
   { testID: /^settings-footer$/, fg: '#8c8b87', bg: '#ffffff' },
 ];
 
-// Faults in controls drawn by the camera, text, face and media screens, which another change
-// fixes; each is named here so that the rest of the screen is still held to the rule.
-const KNOWN_ELSEWHERE: { rule: string; testID: RegExp; why: string }[] = [
-  // App/Faces/PhotoListScreen.tsx: the face list's boxes are named but have no role.
-  { rule: 'aria-prohibited-attr', testID: /^face-box-\d+$/, why: 'face list box: name without a role' },
-];
-
-// The camera screen's own controls and the names they are to have; they are drawn in
-// App/Camera, whose change gives them. Until then each missing one is reported, not failed.
+// The camera screen's own controls over a photograph with results, and their spoken names.
 const CAMERA_NAMES: [string, string][] = [
+  ['photo-area', 'Retake the photo'],
+  ['face-box-0', 'Face 1'],
   ['top-settings', 'Settings'],
   ['top-music', 'Music'],
   ['top-color', 'Colours'],
@@ -76,8 +70,13 @@ const CAMERA_NAMES: [string, string][] = [
   ['result-button-logo', 'Logo'],
 ];
 
-async function pendingElsewhere(t: TestContext, what: string, holds: () => Promise<boolean>) {
-  if (!(await holds())) t.diagnostic(`not yet: ${what}`);
+// Waits for the element of this testID to be the button of this name, and fails if it never is.
+async function assertButton(page: Page, testID: string, name: string): Promise<void> {
+  await page
+    .getByTestId(testID)
+    .and(page.getByRole('button', { name, exact: true }))
+    .waitFor({ timeout: 5000 })
+    .catch(() => assert.fail(`${testID} is not the button "${name}"`));
 }
 
 async function runAxe(page: Page): Promise<Finding[]> {
@@ -128,18 +127,13 @@ function isPrescribedContrast(finding: Finding): boolean {
 }
 
 // Fails on every critical or serious violation on the screen as it is now drawn, except the
-// prescribed colours and the named faults of other screens' controls, which are reported.
+// prescribed colours, which are reported.
 async function checkScreen(t: TestContext, page: Page, screen: string): Promise<void> {
   const findings = await runAxe(page);
-  const known = findings.filter(
-    (f) =>
-      isPrescribedContrast(f) ||
-      KNOWN_ELSEWHERE.some((k) => k.rule === f.rule && k.testID.test(f.testID ?? '')),
-  );
+  const known = findings.filter(isPrescribedContrast);
   for (const f of known) {
-    const why = KNOWN_ELSEWHERE.find((k) => k.rule === f.rule && k.testID.test(f.testID ?? ''))?.why;
     const colours = f.colors ? ` ${f.colors.fg} on ${f.colors.bg}, ${f.colors.ratio}:1` : '';
-    t.diagnostic(`${screen}: allowed ${f.rule} on ${f.testID}${colours}${why ? ` (${why})` : ''}`);
+    t.diagnostic(`${screen}: allowed ${f.rule} on ${f.testID}${colours}`);
   }
   const rest = findings.filter((f) => !known.includes(f));
   assert.deepEqual(rest, [], `${screen}: ${JSON.stringify(rest, null, 1)}`);
@@ -194,25 +188,20 @@ test('every screen of a picture has no serious accessibility fault, and its cont
 
   await page.goto(service.url);
   await page.getByTestId('shutter').waitFor({ timeout: 30000 });
+  await assertButton(page, 'shutter', 'Take a photo');
   await checkScreen(t, page, 'camera');
   await page.getByTestId('shutter').click();
   await page.getByTestId('status-line').filter({ hasText: 'Text Processed' }).waitFor({ timeout: 30000 });
   await page.getByTestId('face-box-0').waitFor({ timeout: 30000 });
 
   // The results are announced where they are written.
-  await pendingElsewhere(
-    t,
-    'the status line is a live region',
-    async () => (await page.getByTestId('status-line').getAttribute('aria-live')) === 'polite',
+  const status = page.getByTestId('status-line');
+  assert.deepEqual(
+    [await status.getAttribute('aria-live'), await status.getAttribute('role')],
+    ['polite', 'status'],
   );
-  for (const [testID, name] of CAMERA_NAMES) {
-    await pendingElsewhere(t, `${testID} is the button "${name}"`, async () =>
-      page
-        .getByTestId(testID)
-        .and(page.getByRole('button', { name, exact: true }))
-        .isVisible(),
-    );
-  }
+  for (const [testID, name] of CAMERA_NAMES) await assertButton(page, testID, name);
+  assert.ok((await page.locator('[data-testid^="text-box-"][role="button"][aria-label]').count()) > 0);
   await page.getByRole('checkbox', { name: 'I do not want to see this again', checked: false }).waitFor();
   await checkScreen(t, page, 'camera tutorial');
   await page.getByRole('button', { name: 'Close the explanation' }).click();
@@ -224,6 +213,9 @@ test('every screen of a picture has no serious accessibility fault, and its cont
   await page.getByTestId('TextListScreen-root').waitFor();
   await page.getByTestId('overlay-picture').click();
   await page.getByTestId('row-0').waitFor({ timeout: 5000 });
+  await assertButton(page, 'row-edit-0', 'Edit line');
+  await assertButton(page, 'row-remove-0', 'Remove line');
+  await assertButton(page, 'speak-button', 'Speak Text, read the text aloud');
   assert.equal(await page.getByRole('button', { name: 'Back to the camera' }).count(), 1);
   await checkScreen(t, page, 'text list');
   await page.getByTestId('row-remove-0').click();

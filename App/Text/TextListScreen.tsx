@@ -58,7 +58,10 @@ export function TextListScreen({ navigation, model: given }: Props) {
             <TouchableOpacity
               style={styles.speak}
               onPress={state.ttsPlaying ? model._stopSpeak : model._speakText}
-              {...buttonProps(state.ttsPlaying ? 'Stop reading the text' : 'Read the text aloud')}
+              // The spoken name begins with the words drawn, so that voice control finds it by them.
+              {...buttonProps(
+                state.ttsPlaying ? 'Stop Speech, stop reading the text' : 'Speak Text, read the text aloud',
+              )}
               testID="speak-button"
             >
               <Text style={styles.speakText}>
