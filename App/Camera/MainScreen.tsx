@@ -8,6 +8,7 @@ import { OverlayImages } from '../Components/OverlayImages';
 import { Pulse } from '../Components/Pulse';
 import { StatusLine } from '../Components/StatusLine';
 import { Text } from '../Core/Text';
+import { fontSizes } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { CameraView } from '../Platform/Camera';
 import type { CameraHandle } from '../Platform/Camera/types';
@@ -185,9 +186,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   band: { position: 'absolute', left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  bandText: { fontSize: 20, color: 'white' },
+  bandText: { fontSize: fontSizes.heading, color: 'white' },
   loading: { position: 'absolute', left: 0, alignItems: 'center' },
-  loadingText: { color: 'white', fontSize: 20 },
+  loadingText: { color: 'white', fontSize: fontSizes.heading },
   codeButton: {
     position: 'absolute',
     width: 40,

@@ -6,6 +6,7 @@ import { buttonProps } from '../Components/accessibility';
 import { ExpandableButton } from '../Components/ExpandableButton';
 import { PromptDialog } from '../Components/PromptDialog';
 import { Text } from '../Core/Text';
+import { colors } from '../Core/theme';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { AppConfigRecord } from '../Core/AppConfig';
 import type { MainScreenModel, MainScreenState } from './MainScreenModel';
@@ -219,10 +220,10 @@ export function BottomBar({
         {
           label: state.showText ? 'Hide Text' : 'Show Text',
           glyph: FA(state.showText ? 'file-o' : 'file-text'),
-          color: '#9b59b6',
+          color: colors.menuLookup,
           onPress: model._toggleText,
         },
-        { label: 'Text List', glyph: FA('list'), color: '#3498db', onPress: model._goToTextList },
+        { label: 'Text List', glyph: FA('list'), color: colors.menuList, onPress: model._goToTextList },
       ],
     },
     {
@@ -236,10 +237,10 @@ export function BottomBar({
         {
           label: state.showFace ? 'Hide Face' : 'Show Face',
           glyph: FA(state.showFace ? 'user-o' : 'user-circle-o'),
-          color: '#9b59b6',
+          color: colors.menuLookup,
           onPress: model._toggleFace,
         },
-        { label: 'Face List', glyph: FA('list'), color: '#3498db', onPress: model._goToFaceList },
+        { label: 'Face List', glyph: FA('list'), color: colors.menuList, onPress: model._goToFaceList },
       ],
     },
     {
@@ -249,7 +250,9 @@ export function BottomBar({
       color: config.COLOR_FOOD,
       glyph: MDI('food', 24),
       onPress: model._checkFood,
-      entries: [{ label: 'Food List', glyph: FA('list'), color: '#3498db', onPress: model._goToFoodList }],
+      entries: [
+        { label: 'Food List', glyph: FA('list'), color: colors.menuList, onPress: model._goToFoodList },
+      ],
     },
     {
       key: 'logo',
@@ -262,7 +265,7 @@ export function BottomBar({
         {
           label: state.showLogo ? 'Hide Logo' : 'Show Logo',
           glyph: MDI(state.showLogo ? 'checkbox-blank' : 'checkbox-blank-outline'),
-          color: '#9b59b6',
+          color: colors.menuLookup,
           onPress: model._toggleLogo,
         },
       ],

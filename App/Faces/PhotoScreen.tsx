@@ -6,6 +6,7 @@ import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { startCase } from '../Components/share/textForms';
 import { Text } from '../Core/Text';
+import { fontSizes } from '../Core/theme';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
 import type { FacesNavigation } from './facesNavigation';
@@ -94,9 +95,9 @@ const styles = StyleSheet.create({
   upper: { flexDirection: 'row' },
   crop: { borderRadius: 10 },
   demographics: { flex: 1, paddingLeft: 4 },
-  heading: { color: 'white', fontSize: 15 },
-  line: { color: 'white', fontSize: 20 },
+  heading: { color: 'white', fontSize: fontSizes.body },
+  line: { color: 'white', fontSize: fontSizes.heading },
   list: { flex: 1 },
   row: { height: 60, alignItems: 'center', justifyContent: 'center' },
-  rowText: { fontWeight: 'bold', color: 'white', fontSize: 20, textAlign: 'center' },
+  rowText: { fontWeight: 'bold', color: 'white', fontSize: fontSizes.heading, textAlign: 'center' },
 });

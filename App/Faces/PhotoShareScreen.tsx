@@ -6,6 +6,7 @@ import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
 import { Text } from '../Core/Text';
+import { fontSizes } from '../Core/theme';
 import type { PlatformOS, WindowSize } from '../Platform/Device/types';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: 'rgba(0, 0, 0, 0.8)',
   },
-  captionTitle: { fontSize: 20, color: 'darkgray' },
-  captionName: { fontSize: 20, color: 'gray' },
+  captionTitle: { fontSize: fontSizes.heading, color: 'darkgray' },
+  captionName: { fontSize: fontSizes.heading, color: 'gray' },
   shareHolder: { position: 'absolute', width: 80 },
 });

@@ -9,6 +9,7 @@ import { OverlayImages } from '../Components/OverlayImages';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
 import { Text } from '../Core/Text';
+import { colors, fontSizes } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { WaveSpinner } from '../Components/WaveSpinner';
 import { useScreenModel } from '../Core/useScreenModel';
@@ -161,13 +162,13 @@ function BottomBar({
               {
                 label: 'Spotify',
                 glyph: <FontAwesome name="spotify" size={20} color="white" />,
-                color: '#9b59b6',
+                color: colors.menuLookup,
                 onPress: () => model._togglePlayer('spotify'),
               },
               {
                 label: 'Youtube',
                 glyph: <FontAwesome name="youtube-square" size={20} color="white" />,
-                color: '#3498db',
+                color: colors.menuList,
                 onPress: () => model._togglePlayer('youtube'),
               },
             ]}
@@ -208,9 +209,9 @@ function BottomBar({
 
 const styles = StyleSheet.create({
   band: { position: 'absolute', left: 0, padding: 20, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  title: { fontSize: 20, color: 'white' },
+  title: { fontSize: fontSizes.heading, color: 'white' },
   loading: { position: 'absolute', left: 0, alignItems: 'center' },
-  loadingText: { color: 'white', fontSize: 20 },
+  loadingText: { color: 'white', fontSize: fontSizes.heading },
   player: { position: 'absolute', overflow: 'hidden' },
   bar: {
     position: 'absolute',

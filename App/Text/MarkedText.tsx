@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import ParsedText from 'react-native-parsed-text';
 
 import { Text } from '../Core/Text';
+import { fontSizes } from '../Core/theme';
 import { splitForMarking, type EntityRule } from './entityRules';
 
 type Props = { rules: EntityRule[]; text: string; testID?: string };
@@ -33,4 +34,4 @@ export const MarkedText = memo(function MarkedText({ rules, text, testID }: Prop
   );
 });
 
-const styles = StyleSheet.create({ text: { fontSize: 15, color: 'black' } });
+const styles = StyleSheet.create({ text: { fontSize: fontSizes.body, color: 'black' } });

@@ -19,7 +19,7 @@ import {
   type TextEditorState,
 } from './TextEditorModel';
 import { createTextEditorModel } from './createTextEditorModel';
-import { colors, spacing } from '../Core/theme';
+import { colors, fontSizes, spacing } from '../Core/theme';
 
 type Props = {
   navigation: TextEditorDeps['navigation'];
@@ -27,9 +27,9 @@ type Props = {
   model?: TextEditorModel;
 };
 
-const ICON_COLOR = '#f95a25';
+const ICON_COLOR = colors.editorIcon;
 const ICON_SIZE = 20;
-const ACTIVE_LABEL = '#B81F00';
+const ACTIVE_LABEL = colors.editorActive;
 
 const FIELDS: Record<ModeFlag | 'none', { label: string; icon: ReactElement }> = {
   none: { label: 'Recognized Text', icon: <FontAwesome name="bars" size={ICON_SIZE} color={ICON_COLOR} /> },
@@ -154,7 +154,7 @@ function WebPicker({ kind, title, onConfirm, onCancel }: WebPickerProps) {
             value,
             onChange: (event: { target: { value: string } }) => setValue(event.target.value),
             'data-testid': 'web-picker-input',
-            style: { fontSize: 20, padding: 8, margin: 12 },
+            style: { fontSize: fontSizes.heading, padding: 8, margin: 12 },
           })}
           <View style={styles.webPickerButtons}>
             <TouchableOpacity
@@ -358,8 +358,8 @@ const styles = StyleSheet.create({
     paddingTop: 4,
   },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
-  label: { fontSize: 12, color: ICON_COLOR },
-  input: { minHeight: 60, fontSize: 18, color: 'black', textAlignVertical: 'top' },
+  label: { fontSize: fontSizes.tiny, color: ICON_COLOR },
+  input: { minHeight: 60, fontSize: fontSizes.title, color: 'black', textAlignVertical: 'top' },
   done: {
     width: 50,
     height: 50,
@@ -372,8 +372,8 @@ const styles = StyleSheet.create({
   modeRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   modeButton: { paddingVertical: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   calendar: { marginTop: 8 },
-  arrow: { fontSize: 16, color: '#2d4150' },
-  pickerTitle: { fontSize: 18, textAlign: 'center', padding: 12, color: 'black' },
+  arrow: { fontSize: fontSizes.regular, color: colors.calendarArrow },
+  pickerTitle: { fontSize: fontSizes.title, textAlign: 'center', padding: 12, color: 'black' },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
@@ -383,5 +383,5 @@ const styles = StyleSheet.create({
   webPicker: { backgroundColor: 'white', borderRadius: 8, padding: 12, minWidth: 280, alignItems: 'stretch' },
   webPickerButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
   webPickerButton: { paddingHorizontal: 12, paddingVertical: 8 },
-  webPickerButtonText: { fontSize: 18, color: '#007aff' },
+  webPickerButtonText: { fontSize: fontSizes.title, color: colors.systemBlue },
 });

@@ -8,6 +8,7 @@ import { ShareButton } from '../Components/share/ShareButton';
 import { OverlayImages } from '../Components/OverlayImages';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text } from '../Core/Text';
+import { fontSizes } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { useScreenModel } from '../Core/useScreenModel';
 import { Utils } from '../Platform/Utils';
@@ -179,7 +180,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  speakText: { color: 'white', fontSize: 16 },
+  speakText: { color: 'white', fontSize: fontSizes.regular },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: 'gray' },
   row: { backgroundColor: 'lightgray', padding: 6 },
   crop: { height: 50, width: '100%' },
