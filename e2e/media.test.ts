@@ -124,13 +124,16 @@ test('the media player plays a video found from the photo, picks another, and sw
   );
   assert.equal(searches.length, 1, 'a next pick does not search again');
 
-  // The local service finds no tracks, so the Spotify player stays searching.
+  // The local service finds no tracks: the Spotify player says so and keeps its bar usable.
   await page.getByTestId('media-switch').click();
   await page.getByTestId('menu-spotify').click();
-  await page.getByTestId('media-title').filter({ hasText: 'Searching Music...' }).waitFor();
-  assert.equal(await page.getByTestId('media-bar').count(), 0);
+  await page
+    .getByTestId('media-title')
+    .filter({ hasText: /^Nothing found for "/ })
+    .waitFor();
+  assert.equal(await page.getByTestId('media-bar').count(), 1);
   assert.equal(await page.getByTestId('media-youtube').count(), 0);
-  assert.ok(await page.getByTestId('media-loading').isVisible());
+  assert.equal(await page.getByTestId('media-loading').count(), 0);
   // The token request leaves as the title changes; its route may report a moment later.
   for (let wait = 0; wait < 50 && !local.includes('/api/token'); wait++) await page.waitForTimeout(100);
   assert.ok(local.includes('/api/token'), local.join(' '));
