@@ -97,6 +97,16 @@ test('the address follows the screens: Back returns to the photograph and its bo
   assert.ok(await page.getByTestId('text-box-0').isVisible());
   assert.ok(await page.getByTestId('face-box-0').isVisible());
 
+  // Back from the text list, too, comes to the camera screen with its photograph and boxes.
+  await page.getByTestId('menu-text-list').click();
+  await page.getByTestId('TextListScreen-root').waitFor();
+  await page.waitForURL((url) => url.pathname === '/text');
+  await page.goBack();
+  await page.getByTestId('TextListScreen-root').waitFor({ state: 'detached' });
+  await page.waitForURL((url) => url.pathname === '/');
+  assert.equal(await page.getByTestId('photo').locator('img').getAttribute('src'), picture);
+  assert.ok(await page.getByTestId('text-box-0').isVisible());
+
   await page.getByTestId('menu-text-list').click();
   await page.getByTestId('TextListScreen-root').waitFor();
   await page.waitForURL((url) => url.pathname === '/text');
