@@ -2,7 +2,7 @@
 // turned against the network it stands in (its loopback, the machines beside it), so nothing is
 // fetched unless its host is listed in OCULITH_FETCH_HOSTS, and then only with the limits an
 // upload has.
-import type { Fetcher } from './relay.js';
+import { readCapped, type Fetcher } from './relay.js';
 
 // As long as an upload may take to arrive (the service's request timeout).
 export const FETCH_TIMEOUT_MS = 60_000;
@@ -70,30 +70,6 @@ function allowedUrl(text: string, hosts: ReadonlySet<string>): URL {
   return url;
 }
 
-async function readCapped(response: Response, maxBytes: number): Promise<Buffer> {
-  const tooLarge = () => new AddressError('too-large', `The picture is larger than ${maxBytes} bytes.`);
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel();
-    throw tooLarge();
-  }
-  if (!response.body) return Buffer.alloc(0);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(Buffer.from(value));
-  }
-  return Buffer.concat(chunks);
-}
-
 // The picture at an allowed address, within the size and time an upload is given. Redirects are
 // followed only to the same host: an allowed host must not become a door to any other.
 export async function fetchPicture(address: string, policy: FetchPolicy): Promise<Buffer> {
@@ -123,7 +99,11 @@ export async function fetchPicture(address: string, policy: FetchPolicy): Promis
         await response.body?.cancel();
         throw new AddressError('failed', `The picture address answered HTTP ${response.status}.`);
       }
-      return await readCapped(response, maxBytes);
+      return await readCapped(
+        response,
+        maxBytes,
+        () => new AddressError('too-large', `The picture is larger than ${maxBytes} bytes.`),
+      );
     }
   } catch (error) {
     if (error instanceof AddressError) throw error;

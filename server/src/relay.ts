@@ -52,15 +52,24 @@ export async function forward(request: RelayRequest, fetcher: Fetcher = fetch): 
     redirect: 'manual',
     signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
   });
-  return { status: response.status, headers: response.headers, body: await readCapped(response) };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: await readCapped(response, MAX_RELAYED_BYTES),
+  };
 }
 
-// The answer's body, read as it streams in, up to the cap.
-async function readCapped(response: Response, cap = MAX_RELAYED_BYTES): Promise<Buffer> {
+// A body read as it streams in, never past the cap: beyond it, tooLarge() is thrown and the rest
+// is not read.
+export async function readCapped(
+  response: Response,
+  cap: number,
+  tooLarge: () => Error = () => new AnswerTooLargeError(),
+): Promise<Buffer> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > cap) {
     await response.body?.cancel();
-    throw new AnswerTooLargeError();
+    throw tooLarge();
   }
   if (!response.body) return Buffer.alloc(0);
   const chunks: Buffer[] = [];
@@ -72,7 +81,7 @@ async function readCapped(response: Response, cap = MAX_RELAYED_BYTES): Promise<
     size += value.byteLength;
     if (size > cap) {
       await reader.cancel();
-      throw new AnswerTooLargeError();
+      throw tooLarge();
     }
     chunks.push(Buffer.from(value));
   }

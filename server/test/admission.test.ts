@@ -8,29 +8,8 @@ import { EngineRegistry } from '../src/engines/registry.js';
 import type { Engines } from '../src/models/predict.js';
 import { MODEL_IDS } from '../src/models/predict.js';
 import { Limiter } from '../src/pool.js';
+import { heldEngines } from './heldEngines.js';
 import { baseConfig, photo } from './helpers.js';
-
-// Engines that hold every colour request until released, so that the queue's state is known.
-function heldEngines() {
-  const waiting: (() => void)[] = [];
-  const idle = { load: async () => undefined, close: async () => undefined };
-  const engines = {
-    text: { ...idle, name: 'text', recognize: async () => [], regions: async () => [] },
-    vision: {
-      ...idle,
-      name: 'vision',
-      faces: async () => [],
-      faceDetails: async () => [],
-      objects: async () => [],
-    },
-    colors: {
-      ...idle,
-      name: 'colors',
-      palette: () => new Promise<[]>((resolve) => waiting.push(() => resolve([]))),
-    },
-  } as Engines;
-  return { engines, release: () => waiting.splice(0).forEach((go) => go()), held: () => waiting.length };
-}
 
 test('predictions beyond the queue are refused at once with 429 and Retry-After; the rest are served', async () => {
   const { engines, release, held } = heldEngines();

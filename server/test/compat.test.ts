@@ -8,12 +8,12 @@ import { youtube } from '@googleapis/youtube';
 
 import type { Engines } from '../src/models/predict.js';
 import { MODEL_IDS } from '../src/models/predict.js';
+import { hasFields, type Json } from './answerShape.js';
 import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
 
 const require = createRequire(import.meta.url);
 const ACCESS_KEY = 'compat-access-key-0123456789';
 
-type Json = Record<string, unknown>;
 type ClarifaiApp = {
   models: { predict: (model: string, inputs: unknown, config?: Json) => Promise<Json> };
 };
@@ -71,18 +71,6 @@ after(async () => {
   await close();
   await closeEngines(engines);
 });
-
-// Every field named is there, of the type given ('array', 'object' or a typeof).
-function hasFields(value: unknown, fields: Record<string, string>, where: string): Json {
-  assert.ok(typeof value === 'object' && value !== null, `${where} is an object`);
-  const object = value as Json;
-  for (const [name, type] of Object.entries(fields)) {
-    const field = object[name];
-    const actual = Array.isArray(field) ? 'array' : field === null ? 'null' : typeof field;
-    assert.equal(actual, type, `${where}.${name}`);
-  }
-  return object;
-}
 
 const STATUS = { code: 'number', description: 'string' };
 const CONCEPT = { id: 'string', name: 'string', value: 'number', app_id: 'string' };

@@ -13,12 +13,12 @@ import { ComputerVisionClient as ClientV8 } from 'azure-cv-v8';
 import sharp from 'sharp';
 
 import type { Engines } from '../src/models/predict.js';
+import { hasFields, type Json } from './answerShape.js';
 import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
 
 const ACCESS_KEY = 'compat-azure-key-0123456789';
 const PAGE_LINE = 'Region-based segmentation';
 
-type Json = Record<string, unknown>;
 type Started = Awaited<ReturnType<typeof startApp>>;
 
 let engines: Engines;
@@ -68,18 +68,6 @@ after(async () => {
   await new Promise((resolve) => pictures.close(resolve));
   await closeEngines(engines);
 });
-
-// Every field named is there, of the type given ('array', 'object' or a typeof).
-function hasFields(value: unknown, fields: Record<string, string>, where: string): Json {
-  assert.ok(typeof value === 'object' && value !== null, `${where} is an object`);
-  const object = value as Json;
-  for (const [name, type] of Object.entries(fields)) {
-    const field = object[name];
-    const actual = Array.isArray(field) ? 'array' : field === null ? 'null' : typeof field;
-    assert.equal(actual, type, `${where}.${name}`);
-  }
-  return object;
-}
 
 // The answer's JSON as it came over the wire, not as the client kept it.
 const wire = (answer: { _response: { bodyAsText?: string | null } }): Json =>

@@ -6,28 +6,10 @@ import { test } from 'node:test';
 import { buildApp, REQUEST_TIMEOUT_MS } from '../src/app.js';
 import { EngineRegistry } from '../src/engines/registry.js';
 import { allowedHosts, FETCH_TIMEOUT_MS, fetchPicture } from '../src/inputAddress.js';
-import type { Engines } from '../src/models/predict.js';
 import { MODEL_IDS } from '../src/models/predict.js';
 import type { Fetcher } from '../src/relay.js';
+import { heldEngines } from './heldEngines.js';
 import { baseConfig, photo } from './helpers.js';
-
-// Colour engines that hold each picture until released, so that the queue's state is known.
-function heldEngines() {
-  const waiting: (() => void)[] = [];
-  const idle = { load: async () => undefined, close: async () => undefined };
-  const engines = {
-    text: { ...idle, name: 'text', recognize: async () => [], regions: async () => [] },
-    vision: {
-      ...idle,
-      name: 'vision',
-      faces: async () => [],
-      faceDetails: async () => [],
-      objects: async () => [],
-    },
-    colors: { ...idle, name: 'colors', palette: () => new Promise<[]>((go) => waiting.push(() => go([]))) },
-  } as Engines;
-  return { engines, release: () => waiting.splice(0).forEach((go) => go()), held: () => waiting.length };
-}
 
 const colorPath = `/v2/models/${MODEL_IDS.color}/outputs`;
 const picture = (name: string) => ({ data: { image: { base64: photo(name).toString('base64') } } });
