@@ -27,7 +27,9 @@ ENV NODE_ENV=production \
     # Reachable from outside the container, so callers must carry OCULITH_ACCESS_KEY, which the
     # service then insists on: give it at run time, never in the image.
     OCULITH_HOST=0.0.0.0 \
-    OCULITH_WEB_ROOT=/app/dist/web
+    OCULITH_WEB_ROOT=/app/dist/web \
+    # Two malloc arenas: see serviceEnv in scripts/lib.js.
+    MALLOC_ARENA_MAX=2
 COPY --from=build /app/package.json ./
 COPY --from=build /app/node_modules ./node_modules
 COPY --from=build /app/server ./server

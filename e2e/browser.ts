@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { serviceEnv } from '../scripts/lib.js';
+
 const ROOT = path.resolve(__dirname, '..');
 
 // Debian's Chromium from PATH (or CHROMIUM_PATH): tests never download a browser of their own.
@@ -48,7 +50,7 @@ export type RunningService = {
 export function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', ...env },
+    env: serviceEnv({ ...process.env, PORT: '0', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

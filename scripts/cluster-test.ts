@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { distinctBytes } from '../bench/common.js';
+import { serviceEnv } from './lib.js';
 import { freePort, startRedis } from '../server/test/redisServer.js';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -26,7 +27,7 @@ type Instance = { port: number; child: ChildProcess; output: () => string; exite
 function startInstance(port: number, redisUrl: string): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: {
+    env: serviceEnv({
       ...process.env,
       PORT: String(port),
       OCULITH_REDIS_URL: redisUrl,
@@ -34,9 +35,11 @@ function startInstance(port: number, redisUrl: string): Promise<Instance> {
       OCULITH_WEB_ROOT: '',
       OCULITH_SERVICE_SETTINGS_FILE: path.join(os.tmpdir(), 'oculith-no-settings.env'),
       // Two instances on one machine: each takes a small share of it.
-      OCULITH_VISION_WORKERS: '1',
+      OCULITH_OBJECT_WORKERS: '1',
+      OCULITH_FACE_WORKERS: '1',
       OCULITH_TEXT_WORKERS: '2',
-    },
+      OCULITH_TEXT_DETECTORS: '1',
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

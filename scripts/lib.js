@@ -165,4 +165,12 @@ function ensureWebBuild() {
   });
 }
 
-module.exports = { ROOT, run, ensureDependencies, ensureWebBuild };
+// The environment the local service runs in. glibc gives every thread that allocates its own
+// malloc arena and keeps what it freed there; with the service's dozens of threads (decoders,
+// detectors, workers) that was 200-300 MB of resident memory under load. Two arenas cost no
+// measured speed.
+function serviceEnv(env) {
+  return { ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '2' };
+}
+
+module.exports = { ROOT, run, ensureDependencies, ensureWebBuild, serviceEnv };

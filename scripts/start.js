@@ -5,7 +5,7 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
-const { ROOT, ensureDependencies, ensureWebBuild } = require('./lib');
+const { ROOT, ensureDependencies, ensureWebBuild, serviceEnv } = require('./lib');
 
 try {
   ensureDependencies();
@@ -18,7 +18,10 @@ try {
 const service = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, OCULITH_WEB_ROOT: process.env.OCULITH_WEB_ROOT || path.join(ROOT, 'dist', 'web') },
+  env: serviceEnv({
+    ...process.env,
+    OCULITH_WEB_ROOT: process.env.OCULITH_WEB_ROOT || path.join(ROOT, 'dist', 'web'),
+  }),
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

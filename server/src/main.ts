@@ -9,6 +9,7 @@ import { configSecrets, readConfig } from './config.js';
 import { createColorEngine } from './engines/colors.js';
 import { EngineRegistry } from './engines/registry.js';
 import { createTextEngine } from './engines/text.js';
+import { createTextRegionThreads } from './engines/textRegions.js';
 import { createVisionEngine } from './engines/vision.js';
 import { Lifecycle } from './lifecycle.js';
 import { redactor } from './redact.js';
@@ -38,9 +39,15 @@ async function main(): Promise<void> {
     text: createTextEngine({
       workers: config.pools.textWorkers,
       maxQueued: config.pools.predictions + config.pools.recognitions,
+      detector: createTextRegionThreads({
+        workers: config.pools.textDetectors,
+        // A recognition of slanted text asks twice.
+        maxQueued: config.pools.predictions + 2 * config.pools.recognitions,
+      }),
     }),
     vision: createVisionEngine({
-      workers: config.pools.visionWorkers,
+      objectWorkers: config.pools.objectWorkers,
+      faceWorkers: config.pools.faceWorkers,
       maxQueued: 2 * config.pools.predictions,
     }),
     colors: createColorEngine(),

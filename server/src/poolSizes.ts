@@ -1,12 +1,17 @@
 import os from 'node:os';
 
 // How much recognition work runs at once, and how much may wait. By default it follows the
-// machine; each figure can be set (OCULITH_VISION_WORKERS and the others below).
+// machine; each figure can be set (OCULITH_OBJECT_WORKERS and the others below).
 export type PoolSizes = {
-  // Vision worker threads, each with its own copy of the face and object models.
-  visionWorkers: number;
+  // Object detector threads, each with its own copy of the model: every general prediction asks
+  // one, for a few hundred milliseconds.
+  objectWorkers: number;
+  // Face model threads: a general prediction asks one for a fraction of that, demographics more.
+  faceWorkers: number;
   // Tesseract workers.
   textWorkers: number;
+  // Text detector threads (every general prediction and text recognition asks one).
+  textDetectors: number;
   // Predictions (any model) run at once, and waiting for a turn.
   predictions: number;
   predictionQueue: number;
@@ -16,31 +21,43 @@ export type PoolSizes = {
 };
 
 // Measured resident memory of one more worker of each kind, with its models loaded and warm.
-const VISION_WORKER_BYTES = 300 * 1024 ** 2;
+const OBJECT_WORKER_BYTES = 200 * 1024 ** 2;
+const FACE_WORKER_BYTES = 170 * 1024 ** 2;
 const TEXT_WORKER_BYTES = 150 * 1024 ** 2;
-// The workers may take this share of the machine's memory between them.
+// The workers may take this share of the machine's memory between them: object workers 60 % of
+// it, face workers 15 %, text workers 25 %.
 const MEMORY_SHARE = 0.35;
 // Beyond these, more workers of one process buy little: the requests' own work (decoding,
 // resizing, answering) needs the remaining cores.
-const MAX_VISION_WORKERS = 8;
+const MAX_OBJECT_WORKERS = 8;
+const MAX_FACE_WORKERS = 3;
 const MAX_TEXT_WORKERS = 4;
+const MAX_TEXT_DETECTORS = 3;
 
 const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(high, Math.floor(value)));
 
 export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes = os.totalmem()): PoolSizes {
   const budget = memoryBytes * MEMORY_SHARE;
-  // A general prediction runs faces and objects side by side, and text beside them.
-  const visionByCores = cores / 2;
-  const visionWorkers = clamp(
-    Math.min(visionByCores, (budget * 0.75) / VISION_WORKER_BYTES),
+  // A general prediction runs objects, faces and text detection side by side; objects take the
+  // longest, so they get the most threads.
+  const objectWorkers = clamp(
+    Math.min(cores / 2, (budget * 0.6) / OBJECT_WORKER_BYTES),
     1,
-    MAX_VISION_WORKERS,
+    MAX_OBJECT_WORKERS,
   );
+  const faceWorkers = clamp(Math.min(cores / 6, (budget * 0.15) / FACE_WORKER_BYTES), 1, MAX_FACE_WORKERS);
   const textWorkers = clamp(Math.min(cores / 4, (budget * 0.25) / TEXT_WORKER_BYTES), 1, MAX_TEXT_WORKERS);
-  const predictions = Math.max(2, visionWorkers);
+  // A detection takes a fraction of a prediction's time, on two threads of its own.
+  const textDetectors = clamp(cores / 5, 1, MAX_TEXT_DETECTORS);
+  // A prediction spends part of its time outside the object detector (decoding, faces, text
+  // regions, answering): half as many again keep the object threads fed (measured: 16 callers
+  // served 29 per second at one prediction per thread, 38 at one and a half).
+  const predictions = Math.max(2, Math.floor(objectWorkers * 1.5));
   return {
-    visionWorkers,
+    objectWorkers,
+    faceWorkers,
     textWorkers,
+    textDetectors,
     predictions,
     predictionQueue: 16 * predictions,
     recognitions: textWorkers,
@@ -49,8 +66,10 @@ export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes 
 }
 
 const SETTINGS: Record<keyof PoolSizes, string> = {
-  visionWorkers: 'OCULITH_VISION_WORKERS',
+  objectWorkers: 'OCULITH_OBJECT_WORKERS',
+  faceWorkers: 'OCULITH_FACE_WORKERS',
   textWorkers: 'OCULITH_TEXT_WORKERS',
+  textDetectors: 'OCULITH_TEXT_DETECTORS',
   predictions: 'OCULITH_PREDICTIONS',
   predictionQueue: 'OCULITH_PREDICTION_QUEUE',
   recognitions: 'OCULITH_RECOGNITIONS',
@@ -59,8 +78,10 @@ const SETTINGS: Record<keyof PoolSizes, string> = {
 
 // Limits that keep a mistyped setting from starting a thousand threads.
 const MAXIMUM: Record<keyof PoolSizes, number> = {
-  visionWorkers: 64,
+  objectWorkers: 64,
+  faceWorkers: 64,
   textWorkers: 16,
+  textDetectors: 16,
   predictions: 256,
   predictionQueue: 10_000,
   recognitions: 256,

@@ -31,7 +31,9 @@ test('serves the web app and answers the health check once engines are loaded', 
   assert.equal(health.statusCode, 200);
   assert.equal(health.json().status, 'ok');
   assert.deepEqual(health.json().pools, config.pools);
-  assert.ok(config.pools.visionWorkers >= 1 && config.pools.predictions >= 2);
+  assert.ok(
+    config.pools.objectWorkers >= 1 && config.pools.faceWorkers >= 1 && config.pools.predictions >= 2,
+  );
   const page = await app.inject({ url: '/' });
   assert.equal(page.statusCode, 200);
   assert.match(page.body, /<title>Oculith<\/title>/);

@@ -9,6 +9,7 @@ import * as ort from 'onnxruntime-node';
 import sharp from 'sharp';
 
 import type { DecodedPicture } from '../images.js';
+import { createModelThreads } from './modelThreads.js';
 import type { PixelBox, TextLine, TextRegion, TextWord } from './types.js';
 
 // The regions, and the slant of the picture's text lines in degrees (clockwise positive, 0 when
@@ -17,7 +18,7 @@ export type TextDetection = { regions: TextRegion[]; skewDegrees: number };
 
 export type TextRegionDetector = {
   load: () => Promise<void>;
-  detect: (picture: DecodedPicture) => Promise<TextDetection>;
+  detect: (picture: Pick<DecodedPicture, 'width' | 'height' | 'rgb'>) => Promise<TextDetection>;
   close: () => Promise<void>;
 };
 
@@ -315,5 +316,46 @@ export function createTextRegionDetector(options: TextRegionOptions = {}): TextR
       const model = await current?.catch(() => null);
       await model?.release();
     },
+  };
+}
+
+export type TextRegionRequest = { id: number; width: number; height: number; rgb: ArrayBuffer };
+export type TextRegionReply = { type: 'regions'; id: number; detection: TextDetection };
+
+export type TextRegionThreadOptions = TextRegionOptions & {
+  // Worker threads, each with its own detector session.
+  workers?: number;
+  // Detections allowed to wait for a free thread.
+  maxQueued?: number;
+  timeoutMs?: number;
+  loadTimeoutMs?: number;
+};
+
+const WORKER_ENTRY = new URL('./textRegionWorker.ts', import.meta.url).href;
+
+// The detector in worker threads: onnxruntime-node runs a session on the calling thread (its
+// own threads only help), and on the event loop each detection held up every other request.
+export function createTextRegionThreads(options: TextRegionThreadOptions = {}): TextRegionDetector {
+  const threads = createModelThreads<Omit<TextRegionRequest, 'id'>, TextRegionReply>({
+    name: 'text detector',
+    entry: WORKER_ENTRY,
+    threads: options.workers ?? 1,
+    maxQueued: options.maxQueued ?? 64,
+    timeoutMs: options.timeoutMs ?? 20_000,
+    loadTimeoutMs: options.loadTimeoutMs ?? 60_000,
+    data: { modelPath: options.modelPath, threads: options.threads } satisfies TextRegionOptions,
+  });
+  return {
+    load: threads.load,
+    detect: async (picture) => {
+      const reply = await threads.ask(async () => {
+        // A buffer of its own, so that it moves to the thread instead of being cloned on the way.
+        const rgb = new ArrayBuffer(picture.rgb.byteLength);
+        new Uint8Array(rgb).set(picture.rgb);
+        return { request: { width: picture.width, height: picture.height, rgb }, transfer: [rgb] };
+      });
+      return reply.detection;
+    },
+    close: threads.close,
   };
 }

@@ -1,16 +1,21 @@
-// Runs face and object detection in its own thread: wasm inference takes hundreds of
-// milliseconds a picture and must never stall the HTTP event loop.
+// Runs face or object detection in its own thread: wasm inference takes hundreds of milliseconds a
+// picture and must never stall the HTTP event loop. A thread holds the models of one role only:
+// the wasm heap grows to the largest model run in it and never shrinks, so a thread that ran both
+// held the object detector's peak and the face models' besides.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
 import type * as tfconverter from '@tensorflow/tfjs-converter';
 import type * as tfjs from '@tensorflow/tfjs-core';
 import type { Config, GraphModel, Human, Result } from '@vladmandic/human';
 
+import { serveModelThread } from './modelThreads.js';
 import type { DetectedObject, Face, RelativeBox } from './types.js';
+
+export type VisionRole = 'faces' | 'objects';
 
 export type VisionRequest = {
   // "faces": boxes checked by the face mesh; "faceDetails": with apparent age and gender too.
@@ -23,11 +28,7 @@ export type VisionRequest = {
 };
 
 export type VisionReply =
-  | { type: 'ready'; ms: number }
-  | { type: 'failed'; message: string }
-  | { type: 'faces'; id: number; faces: Face[] }
-  | { type: 'objects'; id: number; objects: DetectedObject[] }
-  | { type: 'error'; id: number; message: string };
+  { type: 'faces'; id: number; faces: Face[] } | { type: 'objects'; id: number; objects: DetectedObject[] };
 
 const require = createRequire(import.meta.url);
 // human's package "exports" only resolves to its tfjs-node build; the wasm build sits beside it.
@@ -48,7 +49,7 @@ type HumanModule = { Human: new (config?: Partial<Config>) => Human };
 // pass as faces. Both the detector score and the mesh score must reach minConfidence; 0.45 sits
 // above every false face measured on textures, animals and rockets (at most 0.38, a rocket's nose
 // with its badge) and below real faces (0.49 and up, on 50-pixel faces).
-function humanConfig(): Partial<Config> {
+function humanConfig(role: VisionRole): Partial<Config> {
   return {
     backend: 'wasm',
     wasmPath: WASM_DIR + path.sep,
@@ -62,7 +63,7 @@ function humanConfig(): Partial<Config> {
     filter: { enabled: false },
     gesture: { enabled: false },
     face: {
-      enabled: true,
+      enabled: role === 'faces',
       // `return` hands back each face crop, for the age model that human runs no other way.
       detector: { rotation: false, maxDetected: 20, minConfidence: 0.45, return: true },
       mesh: { enabled: true },
@@ -76,7 +77,7 @@ function humanConfig(): Partial<Config> {
     },
     body: { enabled: false },
     hand: { enabled: false },
-    object: { enabled: true },
+    object: { enabled: role === 'objects' },
     segmentation: { enabled: false },
   };
 }
@@ -93,7 +94,10 @@ const FACES_LIGHT: Partial<Config> = {
   object: { enabled: false },
 };
 const OBJECTS_ONLY: Partial<Config> = { face: { enabled: false }, object: { enabled: true } };
-const REQUIRED_MODELS = ['blazeface', 'facemesh', 'faceres', 'centernet'];
+const REQUIRED_MODELS: Record<VisionRole, string[]> = {
+  faces: ['blazeface', 'facemesh', 'faceres'],
+  objects: ['centernet'],
+};
 
 // human fetches models by URL, and Node's fetch refuses file:// — so file URLs are read from disk.
 function registerFileLoader(tf: typeof tfjs, failures: Map<string, string>): void {
@@ -128,31 +132,33 @@ function registerFileLoader(tf: typeof tfjs, failures: Map<string, string>): voi
   }) as Parameters<typeof tf.io.registerLoadRouter>[0]);
 }
 
-type Engines = { human: Human; gear: GraphModel };
+type Engines = { role: VisionRole; human: Human; gear: GraphModel | null };
 
-async function start(): Promise<Engines> {
+async function start(role: VisionRole): Promise<Engines> {
   const { Human: HumanClass } = require(path.join(humanDist, 'human.node-wasm.js')) as HumanModule;
-  const human = new HumanClass(humanConfig());
+  const human = new HumanClass(humanConfig(role));
   const tf = human.tf as typeof tfjs;
   const failures = new Map<string, string>();
   registerFileLoader(tf, failures);
   await human.load();
   const { loadGraphModel } = human.tf as Pick<typeof tfconverter, 'loadGraphModel'>;
   // The file loader records why a model failed.
-  const gear = await loadGraphModel(pathToFileURL(GEAR_MODEL).href).catch(() => null);
-  const missing = REQUIRED_MODELS.filter((name) => !human.models.models[name]?.['executor']);
-  if (!gear) missing.push('gear');
+  const gear =
+    role === 'faces' ? await loadGraphModel(pathToFileURL(GEAR_MODEL).href).catch(() => null) : null;
+  const missing = REQUIRED_MODELS[role].filter((name) => !human.models.models[name]?.['executor']);
+  if (role === 'faces' && !gear) missing.push('gear');
   if (tf.getBackend() !== 'wasm') throw new Error(`the wasm backend did not start (got ${tf.getBackend()})`);
-  if (missing.length > 0 || !gear) {
+  if (missing.length > 0) {
     const reasons = missing.map((name) => `${name}: ${failures.get(name) ?? 'not loaded'}`);
     throw new Error(`models failed to load (${reasons.join('; ')})`);
   }
-  await warmUp(human, tf, gear);
-  return { human, gear };
+  const engines = { role, human, gear };
+  await warmUp(engines, tf);
+  return engines;
 }
 
 // The first run of each graph allocates and plans its kernels; pay that before the first request.
-async function warmUp(human: Human, tf: typeof tfjs, gear: Engines['gear']): Promise<void> {
+async function warmUp({ role, human, gear }: Engines, tf: typeof tfjs): Promise<void> {
   for (const model of [...Object.values(human.models.models), gear]) {
     if (!model?.['executor']) continue;
     const shape = (model.inputs[0]?.shape ?? [1, 64, 64, 3]).map((d, i) => (d > 0 ? d : i === 0 ? 1 : 64));
@@ -161,8 +167,9 @@ async function warmUp(human: Human, tf: typeof tfjs, gear: Engines['gear']): Pro
     tf.dispose([input, ...(Array.isArray(output) ? output : [output])]);
   }
   const picture = tf.randomUniform([256, 256, 3], 0, 255, 'int32');
-  for (const face of (await human.detect(picture, FACES_ONLY)).face) tf.dispose(face.tensor);
-  await human.detect(picture, OBJECTS_ONLY);
+  if (role === 'faces')
+    for (const face of (await human.detect(picture, FACES_ONLY)).face) tf.dispose(face.tensor);
+  else await human.detect(picture, OBJECTS_ONLY);
   tf.dispose(picture);
 }
 
@@ -179,7 +186,7 @@ const GEAR_AGES = [15, 23, 28, 35.5, 45.5, 55.5, 65];
 // Apparent age from gear, the only shipped model whose ages spread with the face (measured: within
 // about 4 years where faceres and SSR-Net answer near 30 for everyone). It reads the face crop that
 // the detector cut, 0..1 RGB, trimmed the way gear was trained.
-async function apparentAge(tf: typeof tfjs, gear: Engines['gear'], crop: tfjs.Tensor): Promise<number> {
+async function apparentAge(tf: typeof tfjs, gear: GraphModel, crop: tfjs.Tensor): Promise<number> {
   const [, h = 198, w = 198] = gear.inputs[0]?.shape ?? [];
   const input = tf.tidy(() =>
     tf.image.cropAndResize(tf.expandDims(crop, 0) as tfjs.Tensor4D, [[0, 0.1, 0.9, 0.9]], [0], [h, w]),
@@ -212,8 +219,11 @@ function genderOf(face: Result['face'][number]): Pick<Face, 'gender' | 'genderSc
   return { gender: face.gender, genderScore: clamp(0.5 + (face.genderScore ?? 0) / 2) };
 }
 
-async function detect({ human, gear }: Engines, request: VisionRequest): Promise<VisionReply> {
+async function detect({ role, human, gear }: Engines, request: VisionRequest): Promise<VisionReply> {
   const tf = human.tf as typeof tfjs;
+  if ((request.type === 'objects') !== (role === 'objects')) {
+    throw new Error(`a ${role} thread cannot answer ${request.type}`);
+  }
   const { width, height } = request;
   const values = new Uint8Array(request.rgb);
   if (values.length !== width * height * 3) {
@@ -253,7 +263,7 @@ async function detect({ human, gear }: Engines, request: VisionRequest): Promise
           box: unsquare(faceBox(face)),
           score: face.boxScore,
           // Not estimated without the details: 0 years, gender unknown at an even score.
-          age: details && face.tensor ? await apparentAge(tf, gear, face.tensor) : 0,
+          age: details && gear && face.tensor ? await apparentAge(tf, gear, face.tensor) : 0,
           ...(details ? genderOf(face) : { gender: 'unknown', genderScore: 0.5 }),
         });
       }
@@ -270,28 +280,7 @@ async function detect({ human, gear }: Engines, request: VisionRequest): Promise
   }
 }
 
-const port = parentPort;
-if (!port) throw new Error('visionWorker must run as a worker thread');
-const startedAt = performance.now();
-const reply = (message: VisionReply) => port.postMessage(message);
-
-start().then(
-  (engines) => {
-    // human keeps per-run state, so requests run one after another.
-    let queue: Promise<void> = Promise.resolve();
-    port.on('message', (request: VisionRequest) => {
-      queue = queue.then(() =>
-        detect(engines, request).then(reply, (error: unknown) =>
-          reply({
-            type: 'error',
-            id: request.id,
-            message: error instanceof Error ? error.message : String(error),
-          }),
-        ),
-      );
-    });
-    reply({ type: 'ready', ms: Math.round(performance.now() - startedAt) });
-  },
-  (error: unknown) =>
-    reply({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
-);
+if (!parentPort) throw new Error('visionWorker must run as a worker thread');
+const role = (workerData as { data?: { role?: VisionRole } } | null)?.data?.role;
+if (role !== 'faces' && role !== 'objects') throw new Error(`visionWorker needs a role, not ${String(role)}`);
+serveModelThread(parentPort, () => start(role), detect);
