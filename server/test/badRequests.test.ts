@@ -5,6 +5,7 @@ import sharp from 'sharp';
 
 import type { Engines } from '../src/models/predict.js';
 import { MODEL_IDS } from '../src/models/predict.js';
+import { decodeBase64 } from '../src/routes/clarifai.js';
 import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
 
 const ACCESS_KEY = 'access-key-for-tests-0123456789';
@@ -175,4 +176,39 @@ test('media requests without the access key are refused in each service form', a
 test('keeps serving good requests after all of that', async () => {
   const youtube = await fetch(`${url}/youtube/v3/search?part=snippet&q=cat&key=${ACCESS_KEY}`);
   assert.equal(youtube.status, 200);
+});
+
+test('base64 is taken as before: the standard alphabet, whitespace anywhere, two "=" at most at the end', () => {
+  // The rule this replaced, kept here to compare with.
+  const before = (text: string) => {
+    const compact = text.replace(/\s+/g, '');
+    return compact.length % 4 !== 1 && /^[A-Za-z0-9+/]+={0,2}$/.test(compact);
+  };
+  const cases: [string, boolean][] = [
+    ['aGVsbG8=', true],
+    ['aGVs\nbG8=\r\n', true],
+    ['aGVsbA', true],
+    ['aGVsb', false],
+    ['aGVs=bG8', false],
+    ['aGVsbG8===', false],
+    ['aGVs-G8_', false],
+    ['', false],
+    ['  \n', false],
+    ['aGVsbG8é', false],
+  ];
+  for (const [text, valid] of cases) {
+    assert.equal(decodeBase64(text) !== null, valid, JSON.stringify(text));
+    assert.equal(before(text), valid, `the old rule on ${JSON.stringify(text)}`);
+  }
+  assert.deepEqual(decodeBase64('aGVs\nbG8=')?.toString(), 'hello');
+  // Random texts over the alphabet's edges agree with the old rule, and decode to the same bytes.
+  const letters = 'AZaz09+/=-_ \n%';
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+  for (let n = 0; n < 20_000; n += 1) {
+    const text = Array.from({ length: next() % 12 }, () => letters[next() % letters.length]).join('');
+    const bytes = decodeBase64(text);
+    assert.equal(bytes !== null, before(text), JSON.stringify(text));
+    if (bytes) assert.deepEqual(bytes, Buffer.from(text.replace(/\s+/g, ''), 'base64'));
+  }
 });

@@ -61,7 +61,35 @@ function fail(reply: FastifyReply, http: number, status: Status, details?: strin
     .send({ status: { ...status, ...(details ? { details } : {}), req_id: requestId() } });
 }
 
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+// Each character's part in base64 as taken here: 1 a letter of the standard alphabet, 2 ASCII
+// whitespace (skipped anywhere, as line-wrapped base64 has it).
+const BASE64_CHARS = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/')
+  BASE64_CHARS[c.charCodeAt(0)] = 1;
+for (const c of ' \t\n\r\f\v') BASE64_CHARS[c.charCodeAt(0)] = 2;
+const PAD = '='.charCodeAt(0);
+
+// The bytes of a base64 text, or null when it is not base64: letters, then at most two '=', in a
+// length that can be whole. One pass over the characters: a regular expression over a picture's
+// megabytes of base64 was the event loop's largest cost under load.
+export function decodeBase64(text: string): Buffer | null {
+  let letters = 0;
+  let padding = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    const kind = c < 128 ? BASE64_CHARS[c] : 0;
+    if (kind === 1) {
+      if (padding > 0) return null;
+      letters += 1;
+    } else if (c === PAD) {
+      if (++padding > 2) return null;
+    } else if (kind !== 2) {
+      return null;
+    }
+  }
+  if (letters === 0 || (letters + padding) % 4 === 1) return null;
+  return Buffer.from(text, 'base64');
+}
 const VERSION_ID = /^[0-9a-f]{32}$/i;
 
 type Source = { bytes: Buffer } | { url: string };
@@ -98,9 +126,9 @@ function inputOf(raw: unknown, where: string): Input | string {
   const id = typeof raw.id === 'string' ? raw.id : requestId();
   if (base64 === undefined && typeof url === 'string' && url.length > 0) return { id, data, source: { url } };
   if (typeof base64 !== 'string' || base64.length === 0) return none;
-  const compact = base64.replace(/\s+/g, '');
-  if (compact.length % 4 === 1 || !BASE64.test(compact)) return `${where}: data.image.base64 is not base64.`;
-  return { id, data, source: { bytes: Buffer.from(compact, 'base64') } };
+  const bytes = decodeBase64(base64);
+  if (!bytes) return `${where}: data.image.base64 is not base64.`;
+  return { id, data, source: { bytes } };
 }
 
 // model.output_info.output_config: how many concepts, from what value, or which ones.
