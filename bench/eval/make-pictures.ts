@@ -497,6 +497,78 @@ const FRAMED: Framed[] = [
   },
 ];
 
+// Portraits shrunk side by side onto one phone-sized picture: the small faces of a group
+// photograph, each at a known place.
+type Group = {
+  file: string;
+  split: 'tune' | 'holdout';
+  width: number;
+  height: number;
+  background: string;
+  // Each portrait's side in pixels and its top-left corner.
+  people: { source: 'astronaut.jpg' | 'camera.jpg'; side: number; left: number; top: number }[];
+};
+
+const FACE_OF = { 'astronaut.jpg': ASTRONAUT_FACE, 'camera.jpg': CAMERA_FACE };
+const row = (count: number, side: number, gap: number, top: number, start = 0) =>
+  Array.from({ length: count }, (_, i) => ({
+    source: i % 2 === 0 ? ('astronaut.jpg' as const) : ('camera.jpg' as const),
+    side,
+    left: start + i * (side + gap),
+    top,
+  }));
+const GROUPS: Group[] = [
+  {
+    file: 'group-eight.jpg',
+    split: 'tune',
+    width: 2048,
+    height: 1365,
+    background: '#5a6e5a',
+    people: [...row(4, 480, 24, 150, 20), ...row(4, 480, 24, 700, 20)],
+  },
+  {
+    file: 'group-six.jpg',
+    split: 'holdout',
+    width: 1600,
+    height: 1200,
+    background: '#6b5d4f',
+    // Staggered rows, the back row smaller, as a group stands.
+    people: [...row(3, 340, 120, 120, 130).reverse(), ...row(3, 420, 60, 620, 80)],
+  },
+];
+
+async function group(item: Group): Promise<Truth> {
+  const composites = await Promise.all(
+    item.people.map(async (person) => ({
+      input: await sharp(path.join(PICTURES, person.source)).resize(person.side, person.side).toBuffer(),
+      left: person.left,
+      top: person.top,
+    })),
+  );
+  const out = await sharp({
+    create: { width: item.width, height: item.height, channels: 3, background: item.background },
+  })
+    .composite(composites)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  writeFileSync(path.join(PICTURES, item.file), out);
+  const faces = item.people.map((person): Face => {
+    const face = FACE_OF[person.source];
+    const scale = person.side / 512;
+    const [x0, y0, x1, y1] = face.box;
+    const x = (v: number) => Math.round(v * scale + person.left);
+    const y = (v: number) => Math.round(v * scale + person.top);
+    return { ...face, box: [x(x0), y(y0), x(x1), y(y1)] };
+  });
+  return {
+    file: item.file,
+    split: item.split,
+    faces,
+    concepts: ['people', 'person', 'face', 'adult', 'group', 'woman', 'man', 'portrait'],
+    notConcepts: ['no person', 'animal'],
+  };
+}
+
 const MAX_SIDE = 1024;
 
 async function copyPhoto(folder: string, photo: Photo): Promise<void> {
@@ -598,6 +670,7 @@ async function main(): Promise<void> {
   }
   for (const item of DRAWN) truth.push(await draw(item));
   for (const item of FRAMED) truth.push(await frame(item));
+  for (const item of GROUPS) truth.push(await group(item));
   const file: TruthFile = {
     about:
       'Boxes are [x0, y0, x1, y1] in pixels of the picture. text: the true lines ([] = no text at all; ' +

@@ -11,6 +11,7 @@ export function heldEngines() {
       ...idle,
       name: 'vision',
       faces: async () => [],
+      facesAtAGlance: async () => [],
       faceDetails: async () => [],
       objects: async () => [],
     },

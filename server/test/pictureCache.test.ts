@@ -31,6 +31,7 @@ function countingEngines() {
       load: async () => {},
       close: async () => {},
       faces: run('faces'),
+      facesAtAGlance: run('faces at a glance'),
       faceDetails: run('face details'),
       objects: run('objects'),
     } as VisionEngine,

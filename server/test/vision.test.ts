@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 import { createVisionEngine } from '../src/engines/vision.js';
-import type { RelativeBox } from '../src/engines/types.js';
+import type { Face, RelativeBox } from '../src/engines/types.js';
 import { decodePicture, type DecodedPicture } from '../src/images.js';
 import { BusyError } from '../src/pool.js';
 import { photo as photoBytes } from './helpers.js';
@@ -43,6 +43,63 @@ const pixels = (box: RelativeBox, width: number, height: number) => [
 const engine = createVisionEngine();
 before(() => engine.load());
 after(() => engine.close());
+
+test('a group of small faces: each found and boxed once when searched part by part, few at a glance', async () => {
+  // Six portraits on a 1600 × 1200 picture, the back row smaller: faces about 40 to 50 pixels
+  // once the engine has scaled the picture to 1024.
+  const people = [
+    ...[130, 590, 1050].map((left, i) => ({
+      left,
+      top: 120,
+      side: 340,
+      name: i % 2 ? 'camera.png' : 'astronaut.png',
+    })),
+    ...[80, 560, 1040].map((left, i) => ({
+      left,
+      top: 620,
+      side: 420,
+      name: i % 2 ? 'astronaut.png' : 'camera.png',
+    })),
+  ];
+  const composites = await Promise.all(
+    people.map(async ({ left, top, side, name }) => ({
+      input: await sharp(photoBytes(name)).resize(side, side).toBuffer(),
+      left,
+      top,
+    })),
+  );
+  const picture = await decodePicture(
+    await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#6b5d4f' } })
+      .composite(composites)
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
+  // Each face's centre, from the faces labelled on the 512-pixel photographs.
+  const centres = people.map(({ left, top, side, name }) => {
+    const [cx, cy] = name === 'astronaut.png' ? [224, 128] : [220, 154];
+    return [left + (cx * side) / 512, top + (cy * side) / 512];
+  });
+  const around = (faces: Face[]) =>
+    centres.map(([x, y]) =>
+      faces.filter((f) => {
+        const [x0, y0, x1, y1] = pixels(f.box, 1600, 1200);
+        return x0 <= x && x <= x1 && y0 <= y && y <= y1;
+      }),
+    );
+  const faces = await engine.faces(picture);
+  const seen = around(faces);
+  // No face boxed twice, no box away from a face, and most of the six found.
+  assert.ok(
+    seen.every((boxes) => boxes.length <= 1),
+    JSON.stringify(faces),
+  );
+  assert.equal(seen.flat().length, faces.length, JSON.stringify(faces));
+  assert.ok(faces.length >= 5, `${faces.length} of 6 found`);
+  const glance = await engine.facesAtAGlance(picture);
+  assert.ok(glance.length < faces.length, `${glance.length} at a glance, ${faces.length} searched`);
+  // The details come with the same search.
+  assert.equal((await engine.faceDetails(picture)).length, faces.length);
+});
 
 test('finds the astronaut: one face boxed brow to chin, cheek to cheek, and a person', async () => {
   const picture = await photo('astronaut.png');

@@ -64,6 +64,7 @@ export function withPictureCache(engines: Engines, options: PictureCacheOptions 
     vision: {
       ...engines.vision,
       faces: cached('faces', engines.vision.faces),
+      facesAtAGlance: cached('faces at a glance', engines.vision.facesAtAGlance),
       faceDetails: cached('face details', engines.vision.faceDetails),
       objects: cached('objects', engines.vision.objects),
     },

@@ -38,8 +38,12 @@ export type DetectedObject = { label: string; score: number; box: RelativeBox };
 export type VisionEngine = {
   name: 'vision';
   load: () => Promise<void>;
-  // Faces found and boxed; age 0 and gender "unknown": not estimated.
+  // Faces found and boxed; age 0 and gender "unknown": not estimated. Large pictures are searched
+  // part by part too, for the small faces of a group.
   faces: (picture: DecodedPicture) => Promise<Face[]>;
+  // The faces the whole picture shows at once, at a fifth of the cost: enough to tell that people
+  // are there and how large, not to count a crowd.
+  facesAtAGlance: (picture: DecodedPicture) => Promise<Face[]>;
   // The same faces with apparent age and gender.
   faceDetails: (picture: DecodedPicture) => Promise<Face[]>;
   objects: (picture: DecodedPicture) => Promise<DetectedObject[]>;

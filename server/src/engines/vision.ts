@@ -64,6 +64,11 @@ export function createVisionEngine(options: VisionEngineOptions = {}): VisionEng
       if (reply.type !== 'faces') throw new Error(`vision worker answered ${reply.type} to faces`);
       return reply.faces;
     },
+    facesAtAGlance: async (picture): Promise<Face[]> => {
+      const reply = await detect('glance', picture);
+      if (reply.type !== 'faces') throw new Error(`vision worker answered ${reply.type} to a glance`);
+      return reply.faces;
+    },
     faceDetails: async (picture): Promise<Face[]> => {
       const reply = await detect('faceDetails', picture);
       if (reply.type !== 'faces') throw new Error(`vision worker answered ${reply.type} to face details`);

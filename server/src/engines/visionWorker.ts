@@ -13,13 +13,15 @@ import type * as tfjs from '@tensorflow/tfjs-core';
 import type { Config, GraphModel, Human, Result } from '@vladmandic/human';
 
 import { serveModelThread } from './modelThreads.js';
+import { sameFace, searchRegions, type Region } from './faceSearch.js';
 import type { DetectedObject, Face, RelativeBox } from './types.js';
 
 export type VisionRole = 'faces' | 'objects';
 
 export type VisionRequest = {
-  // "faces": boxes checked by the face mesh; "faceDetails": with apparent age and gender too.
-  type: 'faces' | 'faceDetails' | 'objects';
+  // "faces": boxes checked by the face mesh, large pictures searched part by part too; "glance":
+  // the whole picture only; "faceDetails": as "faces", with apparent age and gender.
+  type: 'glance' | 'faces' | 'faceDetails' | 'objects';
   id: number;
   width: number;
   height: number;
@@ -219,6 +221,52 @@ function genderOf(face: Result['face'][number]): Pick<Face, 'gender' | 'genderSc
   return { gender: face.gender, genderScore: clamp(0.5 + (face.genderScore ?? 0) / 2) };
 }
 
+// Both detectors squeeze their input into a square: a stretched face is boxed off its place and
+// read wrong, a stretched cat reads as a dog. So each region is padded to a square, and the boxes
+// (relative to the square) come back as boxes relative to the whole picture.
+async function detectIn(
+  human: Human,
+  picture: tfjs.Tensor3D,
+  region: Region,
+  config: Partial<Config>,
+): Promise<{ result: Result; toPicture: (box: [number, number, number, number]) => RelativeBox }> {
+  const tf = human.tf as typeof tfjs;
+  const [height, width] = picture.shape;
+  const whole = region.width === width && region.height === height;
+  const part = whole ? picture : tf.slice(picture, [region.y, region.x, 0], [region.height, region.width, 3]);
+  const side = Math.max(region.width, region.height);
+  const square =
+    region.width !== region.height
+      ? tf.pad(part, [
+          [0, side - region.height],
+          [0, side - region.width],
+          [0, 0],
+        ])
+      : null;
+  try {
+    const result = await human.detect(square ?? part, config);
+    if (result.error) {
+      tf.dispose(result.face.map((face) => face.tensor).filter((t) => t !== undefined));
+      throw new Error(result.error);
+    }
+    const toPicture = ([x, y, w, h]: [number, number, number, number]) =>
+      relativeBox([
+        (region.x + x * side) / width,
+        (region.y + y * side) / height,
+        (w * side) / width,
+        (h * side) / height,
+      ]);
+    return { result, toPicture };
+  } finally {
+    tf.dispose([...(whole ? [] : [part]), ...(square ? [square] : [])]);
+  }
+}
+
+// The face detector's input side, and the face width in it under which its box is loose
+// (measured: at 11 pixels a box missed its face by half; at 27 it was as good as a part's).
+const FACE_INPUT = 256;
+const SHARP_FACE = 24;
+
 async function detect({ role, human, gear }: Engines, request: VisionRequest): Promise<VisionReply> {
   const tf = human.tf as typeof tfjs;
   if ((request.type === 'objects') !== (role === 'objects')) {
@@ -230,53 +278,50 @@ async function detect({ role, human, gear }: Engines, request: VisionRequest): P
     throw new Error(`expected ${width * height * 3} RGB bytes, got ${values.length}`);
   }
   const input = tf.tensor3d(values, [height, width, 3], 'int32');
-  // Both detectors squeeze their input into a square: a stretched face is boxed off its place and
-  // read wrong, a stretched cat reads as a dog. So the picture is padded to a square and the
-  // boxes are scaled back from it.
-  const side = Math.max(width, height);
-  const square =
-    width !== height
-      ? tf.pad(input, [
-          [0, side - height],
-          [0, side - width],
-          [0, 0],
-        ])
-      : null;
-  let result: Result;
   try {
-    const config = { faces: FACES_LIGHT, faceDetails: FACES_ONLY, objects: OBJECTS_ONLY }[request.type];
-    result = await human.detect(square ?? input, config);
-  } finally {
-    tf.dispose(square ? [input, square] : input);
-  }
-  const crops = result.face.map((face) => face.tensor).filter((t) => t !== undefined);
-  try {
-    if (result.error) throw new Error(result.error);
-    const [sx, sy] = [side / width, side / height];
-    const unsquare = ([x, y, w, h]: [number, number, number, number]) =>
-      relativeBox([x * sx, y * sy, w * sx, h * sy]);
-    if (request.type !== 'objects') {
-      const details = request.type === 'faceDetails';
-      const faces: Face[] = [];
-      for (const face of result.face) {
-        faces.push({
-          box: unsquare(faceBox(face)),
-          score: face.boxScore,
-          // Not estimated without the details: 0 years, gender unknown at an even score.
-          age: details && gear && face.tensor ? await apparentAge(tf, gear, face.tensor) : 0,
-          ...(details ? genderOf(face) : { gender: 'unknown', genderScore: 0.5 }),
-        });
-      }
-      return { type: 'faces', id: request.id, faces: faces.sort((a, b) => b.score - a.score) };
+    if (request.type === 'objects') {
+      const { result, toPicture } = await detectIn(human, input, { x: 0, y: 0, width, height }, OBJECTS_ONLY);
+      const objects = result.object.map((object): DetectedObject => ({
+        label: object.label,
+        score: object.score,
+        box: toPicture(object.boxRaw),
+      }));
+      return { type: 'objects', id: request.id, objects: objects.sort((a, b) => b.score - a.score) };
     }
-    const objects = result.object.map((object): DetectedObject => ({
-      label: object.label,
-      score: object.score,
-      box: unsquare(object.boxRaw),
-    }));
-    return { type: 'objects', id: request.id, objects: objects.sort((a, b) => b.score - a.score) };
+    const details = request.type === 'faceDetails';
+    // A face the whole picture showed keeps that sighting (its age and gender were measured on
+    // it), unless it was too small there to box well; the parts add the faces it missed.
+    const faces: (Face & { detail: number })[] = [];
+    const regions =
+      request.type === 'glance' ? [{ x: 0, y: 0, width, height }] : searchRegions(width, height);
+    for (const region of regions) {
+      const { result, toPicture } = await detectIn(human, input, region, details ? FACES_ONLY : FACES_LIGHT);
+      const side = Math.max(region.width, region.height);
+      try {
+        for (const face of [...result.face].sort((a, b) => b.boxScore - a.boxScore)) {
+          const box = toPicture(faceBox(face));
+          // The face's width in the detector's input pixels.
+          const detail = (((box.right_col - box.left_col) * width) / side) * FACE_INPUT;
+          const seen = faces.findIndex((other) => sameFace(box, other.box));
+          if (seen >= 0 && !(faces[seen].detail < SHARP_FACE && detail > faces[seen].detail)) continue;
+          const found = {
+            box,
+            score: face.boxScore,
+            detail,
+            // Not estimated without the details: 0 years, gender unknown at an even score.
+            age: details && gear && face.tensor ? await apparentAge(tf, gear, face.tensor) : 0,
+            ...(details ? genderOf(face) : { gender: 'unknown' as const, genderScore: 0.5 }),
+          };
+          faces.splice(seen >= 0 ? seen : faces.length, seen >= 0 ? 1 : 0, found);
+        }
+      } finally {
+        tf.dispose(result.face.map((face) => face.tensor).filter((t) => t !== undefined));
+      }
+    }
+    const answer = faces.map(({ detail: _detail, ...face }): Face => face);
+    return { type: 'faces', id: request.id, faces: answer.sort((a, b) => b.score - a.score) };
   } finally {
-    tf.dispose(crops);
+    tf.dispose(input);
   }
 }
 

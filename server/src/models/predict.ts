@@ -95,7 +95,7 @@ export function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoi
 async function general(engines: Engines, picture: DecodedPicture, choice: ConceptChoice) {
   const [regions, faces, objects] = await Promise.all([
     engines.text.regions(picture),
-    engines.vision.faces(picture),
+    engines.vision.facesAtAGlance(picture),
     engines.vision.objects(picture),
   ]);
   const evidence = { width: picture.width, height: picture.height, regions, faces, objects };
