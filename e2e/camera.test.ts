@@ -62,7 +62,10 @@ test('the live camera reads a QR code once, with the decoder served by the app i
   });
   assert.ok(playing, 'the preview shows the fake camera');
 
-  assert.ok(local.includes('/wasm/zxing_reader.wasm'), `app requests: ${local.join(' ')}`);
+  assert.ok(
+    local.some((address) => /^\/wasm\/zxing_reader\.[0-9a-f]{16}\.wasm$/.test(address)),
+    `app requests: ${local.join(' ')}`,
+  );
   assert.deepEqual(outside, []);
   assert.deepEqual(errors, []);
   await context.close();

@@ -8,8 +8,17 @@ const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
 
-// Served at "/wasm/zxing_reader.wasm"; App/Platform/Camera/index.web.tsx asks for that address.
-const READER_WASM_TARGET = path.join(ROOT, 'public', 'wasm', 'zxing_reader.wasm');
+const READER_WASM_FOLDER = path.join(ROOT, 'public', 'wasm');
+
+// Named after the build barcode-detector expects (App/Platform/Camera/index.web.tsx asks for the
+// same name from the same figure), so that browsers may keep it for good: a new build is a new name.
+function readerWasmName() {
+  return `zxing_reader.${expectedReaderSha256().slice(0, 16)}.wasm`;
+}
+
+function expectedReaderSha256() {
+  return require(require.resolve('barcode-detector/ponyfill', { paths: [ROOT] })).ZXING_WASM_SHA256;
+}
 
 // Resolved when needed: scripts/lib.js loads this file before the packages are installed.
 function readerWasmSource() {
@@ -19,7 +28,7 @@ function readerWasmSource() {
 // The decoder is compiled against one exact wasm build; a copy from another version fails only
 // when the first code is read, so refuse it here.
 function checkReaderVersion(source, wasm) {
-  const expected = require(require.resolve('barcode-detector/ponyfill', { paths: [ROOT] })).ZXING_WASM_SHA256;
+  const expected = expectedReaderSha256();
   const actual = createHash('sha256').update(wasm).digest('hex');
   if (expected !== actual) {
     throw new Error(
@@ -32,12 +41,17 @@ function prepareWebAssets() {
   const source = readerWasmSource();
   const wasm = fs.readFileSync(source);
   checkReaderVersion(source, wasm);
-  if (fs.existsSync(READER_WASM_TARGET) && fs.readFileSync(READER_WASM_TARGET).equals(wasm)) return;
-  fs.mkdirSync(path.dirname(READER_WASM_TARGET), { recursive: true });
-  fs.writeFileSync(READER_WASM_TARGET, wasm);
+  const target = path.join(READER_WASM_FOLDER, readerWasmName());
+  fs.mkdirSync(READER_WASM_FOLDER, { recursive: true });
+  // Copies of other builds would only ship in the export.
+  for (const name of fs.readdirSync(READER_WASM_FOLDER)) {
+    if (name !== readerWasmName()) fs.rmSync(path.join(READER_WASM_FOLDER, name), { force: true });
+  }
+  if (fs.existsSync(target) && fs.readFileSync(target).equals(wasm)) return;
+  fs.writeFileSync(target, wasm);
 }
 
-module.exports = { readerWasmSource, prepareWebAssets };
+module.exports = { readerWasmSource, readerWasmName, prepareWebAssets };
 
 if (require.main === module) {
   try {

@@ -13,7 +13,8 @@ import { baseConfig, closeEngines, createEngines } from './helpers.js';
 
 const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const ASSET = '/assets/App/Images/sample-picture.0123456789abcdef0123456789abcdef.jpg';
-const WASM = '/wasm/zxing_reader.wasm';
+const WASM = '/wasm/zxing_reader.0123456789abcdef.wasm';
+const UNHASHED = '/manifest.json';
 const SCRIPT_TEXT = `console.log(${JSON.stringify('oculith '.repeat(500))});\n`;
 const PAGE_TEXT = `<!doctype html><title>Oculith</title><script src="${SCRIPT}" defer></script>\n`;
 
@@ -39,6 +40,7 @@ before(async () => {
   writeFileSync(path.join(root, ASSET), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
   mkdirSync(path.join(root, 'wasm'));
   writeFileSync(path.join(root, WASM), Buffer.from([0x00, 0x61, 0x73, 0x6d]));
+  writeFileSync(path.join(root, UNHASHED), '{}');
   writeFileSync(path.join(root, '.oculith-build'), 'fingerprint');
   const { engines, registry } = await createEngines(false);
   app = await buildApp({ config: baseConfig({ webRoot: root }), registry, engines });
@@ -85,7 +87,8 @@ test('sends the copy the browser accepts, cached as long as its name allows', as
 test('keeps hashed assets and revalidates unhashed files', async () => {
   for (const [url, cache] of [
     [ASSET, IMMUTABLE],
-    [WASM, REVALIDATE],
+    [WASM, IMMUTABLE],
+    [UNHASHED, REVALIDATE],
   ]) {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
     assert.equal(res.statusCode, 200, url);

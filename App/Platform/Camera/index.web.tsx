@@ -1,4 +1,4 @@
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { setZXingModuleOverrides, ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import { CameraView as ExpoCameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,8 +13,9 @@ import {
 } from './types';
 import { counterMirror } from './webMirror';
 
-// Copied there by scripts/prepare-web-assets.js; the app loads nothing from a CDN.
-export const READER_WASM_URL = '/wasm/zxing_reader.wasm';
+// Copied there by scripts/prepare-web-assets.js, named after its build so that browsers keep it;
+// the app loads nothing from a CDN.
+export const READER_WASM_URL = `/wasm/zxing_reader.${ZXING_WASM_SHA256.slice(0, 16)}.wasm`;
 
 // expo-camera decodes with barcode-detector when the browser has no BarcodeDetector of its own,
 // importing it on the first scan; both entry points share one zxing module, so setting it here,

@@ -1,0 +1,12 @@
+import { READER_WASM_URL } from '../index.web';
+
+// The build script copies the code reader's wasm under a name of its build; the app must ask for
+// exactly that name, or scanning fails only in the browser.
+const { readerWasmName } = jest.requireActual<{ readerWasmName: () => string }>(
+  '../../../../scripts/prepare-web-assets',
+);
+
+test("the app asks for the code reader's wasm by the name the build copies it under", () => {
+  expect(READER_WASM_URL).toBe(`/wasm/${readerWasmName()}`);
+  expect(READER_WASM_URL).toMatch(/^\/wasm\/zxing_reader\.[0-9a-f]{16}\.wasm$/);
+});
