@@ -142,7 +142,7 @@ export async function decodePicture(encoded: Buffer, maxBytes = MAX_PICTURE_BYTE
 
 // A smaller copy for detectors that work best on about `maxSide` pixels; the scale maps back.
 export async function downscale(
-  picture: DecodedPicture,
+  picture: Pick<DecodedPicture, 'width' | 'height' | 'rgb'>,
   maxSide: number,
 ): Promise<{ width: number; height: number; rgb: Buffer; scale: number }> {
   const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height));

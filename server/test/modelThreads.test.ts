@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
 
 import { decodePicture } from '../src/images.js';
 import { createModelThreads } from '../src/engines/modelThreads.js';
@@ -50,6 +54,24 @@ test('a stuck model thread is given up on and replaced; a full queue refuses at 
   await assert.rejects(ask(threads, 'echo'), /the echo engine is closed/);
 });
 
+test('idle model threads do not keep the process alive', async () => {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./threads/idleThreads.ts', import.meta.url))],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // A process held open would never end: after a minute it is stopped, and fails below.
+  const timer = setTimeout(() => child.kill(), 60_000);
+  const [code] = (await once(child, 'exit')) as [number | null];
+  clearTimeout(timer);
+  assert.equal(output.trim(), 'answered');
+  assert.equal(code, 0, 'the process ended by itself');
+});
+
 test('the text detector finds the same regions in its thread as in this one', async (t) => {
   const picture = await decodePicture(readFileSync(path.join(here, 'fixtures', 'portrait-sign.jpg')));
   const local = createTextRegionDetector();
@@ -61,4 +83,21 @@ test('the text detector finds the same regions in its thread as in this one', as
   assert.deepEqual(await threaded.detect(picture), expected);
   // The picture's pixels are copied for the thread, not taken from the caller.
   assert.equal(picture.rgb.length, picture.width * picture.height * 3);
+
+  // A large picture is scaled before it goes to the thread; the regions come back in its pixels.
+  const large = await decodePicture(
+    await sharp(picture.encoded)
+      .resize(picture.width * 3)
+      .png()
+      .toBuffer(),
+  );
+  const [near, far] = [await local.detect(large), await threaded.detect(large)];
+  assert.equal(far.regions.length, near.regions.length);
+  for (const [i, r] of far.regions.entries()) {
+    const edges = [r.x0 - near.regions[i].x0, r.y0 - near.regions[i].y0, r.x1 - near.regions[i].x1];
+    assert.ok(
+      edges.every((d) => Math.abs(d) <= 0.01 * large.width),
+      `${JSON.stringify(r)} against ${JSON.stringify(near.regions[i])}`,
+    );
+  }
 });

@@ -55,8 +55,6 @@ class ModelThread<Q extends object, R extends Reply> {
       workerData: { tsx: TSX_API, entry: this.entry, data: this.data },
       resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
     });
-    // An idle worker must not keep the process alive; pending jobs hold their own timers.
-    worker.unref();
     const jobs = new Map<number, Job<R>>();
     let loading = true;
     let resolveReady!: () => void;
@@ -100,6 +98,9 @@ class ModelThread<Q extends object, R extends Reply> {
       'exit',
       (code) => void stop(new Error(`${this.name} worker stopped unexpectedly (exit code ${code})`)),
     );
+    // An idle worker must not keep the process alive; pending jobs hold their own timers. After
+    // the listeners: adding a 'message' listener holds the process again.
+    worker.unref();
     return ready;
   }
 

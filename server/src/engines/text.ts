@@ -11,7 +11,7 @@ import { createWorker, OEM, PSM, type Bbox, type Page, type Worker } from 'tesse
 import { downscale, type DecodedPicture } from '../images.js';
 import { Limiter, TimeoutError, withTimeout } from '../pool.js';
 import {
-  createTextRegionDetector,
+  createTextRegionThreads,
   keepDetectedText,
   regionsToReread,
   withReread,
@@ -304,7 +304,7 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
   const startTimeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
   const recognizeTimeoutMs = options.recognizeTimeoutMs ?? DEFAULT_RECOGNIZE_TIMEOUT_MS;
   const maxQueued = options.maxQueued ?? DEFAULT_MAX_QUEUED;
-  const detector = options.detector ?? createTextRegionDetector();
+  const detector = options.detector ?? createTextRegionThreads();
   let loading: Promise<Pool> | null = null;
   let lastFailure: Error | null = null;
 

@@ -22,6 +22,6 @@ serveModelThread(
     if (rgb.length !== width * height * 3)
       throw new Error(`expected ${width * height * 3} RGB bytes, got ${rgb.length}`);
     const detection = await detector.detect({ width, height, rgb });
-    return { type: 'regions', id: request.id, detection };
+    return { type: 'regions', id: request.id, width, height, detection };
   },
 );

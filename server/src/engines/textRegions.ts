@@ -8,7 +8,7 @@ import path from 'node:path';
 import * as ort from 'onnxruntime-node';
 import sharp from 'sharp';
 
-import type { DecodedPicture } from '../images.js';
+import { downscale, type DecodedPicture } from '../images.js';
 import { createModelThreads } from './modelThreads.js';
 import type { PixelBox, TextLine, TextRegion, TextWord } from './types.js';
 
@@ -320,7 +320,14 @@ export function createTextRegionDetector(options: TextRegionOptions = {}): TextR
 }
 
 export type TextRegionRequest = { id: number; width: number; height: number; rgb: ArrayBuffer };
-export type TextRegionReply = { type: 'regions'; id: number; detection: TextDetection };
+// The detection, in pixels of the picture the thread was given (width × height).
+export type TextRegionReply = {
+  type: 'regions';
+  id: number;
+  width: number;
+  height: number;
+  detection: TextDetection;
+};
 
 export type TextRegionThreadOptions = TextRegionOptions & {
   // Worker threads, each with its own detector session.
@@ -349,12 +356,27 @@ export function createTextRegionThreads(options: TextRegionThreadOptions = {}): 
     load: threads.load,
     detect: async (picture) => {
       const reply = await threads.ask(async () => {
+        // The detector never looks at more than MAX_SIDE pixels: a large picture is scaled here,
+        // so that a 40-megapixel picture is not copied whole to the thread.
+        const small = await downscale(picture, MAX_SIDE);
         // A buffer of its own, so that it moves to the thread instead of being cloned on the way.
-        const rgb = new ArrayBuffer(picture.rgb.byteLength);
-        new Uint8Array(rgb).set(picture.rgb);
-        return { request: { width: picture.width, height: picture.height, rgb }, transfer: [rgb] };
+        const rgb = new ArrayBuffer(small.rgb.byteLength);
+        new Uint8Array(rgb).set(small.rgb);
+        return { request: { width: small.width, height: small.height, rgb }, transfer: [rgb] };
       });
-      return reply.detection;
+      const { regions, skewDegrees } = reply.detection;
+      if (Math.max(picture.width, picture.height) <= MAX_SIDE) return reply.detection;
+      const [sx, sy] = [picture.width / reply.width, picture.height / reply.height];
+      return {
+        skewDegrees,
+        regions: regions.map((r) => ({
+          x0: r.x0 * sx,
+          y0: r.y0 * sy,
+          x1: Math.min(picture.width, r.x1 * sx),
+          y1: Math.min(picture.height, r.y1 * sy),
+          score: r.score,
+        })),
+      };
     },
     close: threads.close,
   };
