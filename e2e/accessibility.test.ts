@@ -175,7 +175,7 @@ async function back(page: Page, root: string): Promise<void> {
 }
 
 test('every screen of a picture has no serious accessibility fault, and its controls are named', async (t) => {
-  const { page, context, origin, errors } = await openPage(browser, (url) =>
+  const { page, context, errors } = await openPage(browser, (url) =>
     // Stands in for the outside food model: the local detector finds no food in the sample.
     url === `${new URL(service.url).origin}/v2/models/${FOOD_MODEL}/outputs`
       ? {
@@ -184,7 +184,6 @@ test('every screen of a picture has no serious accessibility fault, and its cont
         }
       : undefined,
   );
-  assert.ok(origin);
 
   await page.goto(service.url);
   await page.getByTestId('shutter').waitFor({ timeout: 30000 });

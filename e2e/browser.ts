@@ -47,7 +47,10 @@ export type RunningService = {
 };
 
 // Starts the local service on a free loopback port and waits for the address it prints.
-export function startService(env: Record<string, string> = {}): Promise<RunningService> {
+export function startService(
+  env: Record<string, string> = {},
+  startTimeoutMs = 60000,
+): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: serviceEnv({ ...process.env, PORT: '0', ...env }),
@@ -55,7 +58,7 @@ export function startService(env: Record<string, string> = {}): Promise<RunningS
   });
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60000);
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), startTimeoutMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /open (http:\/\/\S+)/.exec(output);

@@ -4,13 +4,14 @@
 // Run: node --import tsx scripts/cluster-test.ts (npm test runs it; scripts/ensure-cluster-tools.sh
 // installs redis-server and nginx).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { distinctBytes } from '../bench/common.js';
-import { serviceEnv } from './lib.js';
-import { freePort, startRedis } from '../server/test/redisServer.js';
+import { startService } from '../e2e/browser.js';
+import { freePorts, startRedis } from '../server/test/redisServer.js';
 
 const ROOT = path.resolve(__dirname, '..');
 const CALLERS = 8;
@@ -24,11 +25,9 @@ const RESULT_TIMEOUT_MS = 120_000;
 
 type Instance = { port: number; child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
-function startInstance(port: number, redisUrl: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: serviceEnv({
-      ...process.env,
+async function startInstance(port: number, redisUrl: string): Promise<Instance> {
+  const service = await startService(
+    {
       PORT: String(port),
       OCULITH_REDIS_URL: redisUrl,
       OCULITH_TRUST_PROXY: '1',
@@ -39,30 +38,15 @@ function startInstance(port: number, redisUrl: string): Promise<Instance> {
       OCULITH_FACE_WORKERS: '1',
       OCULITH_TEXT_WORKERS: '2',
       OCULITH_TEXT_DETECTORS: '1',
-    }),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`instance on ${port} did not start:\n${output}`)),
-      START_TIMEOUT_MS,
-    );
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Oculith is running')) {
-        clearTimeout(timer);
-        resolve({ port, child, output: () => output, exited });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`instance on ${port} exited with ${code}:\n${output}`));
-    });
-  });
+    },
+    START_TIMEOUT_MS,
+  );
+  const child = service.process;
+  const exited =
+    child.exitCode !== null
+      ? Promise.resolve(child.exitCode)
+      : once(child, 'exit').then(([code]) => code as number | null);
+  return { port, child, output: service.output, exited };
 }
 
 function nginxBinary(): string {
@@ -88,23 +72,12 @@ http {
   fastcgi_temp_path ${folder}/fastcgi;
   uwsgi_temp_path ${folder}/uwsgi;
   scgi_temp_path ${folder}/scgi;
-  client_max_body_size 10m;
-  client_body_buffer_size 10m;
   upstream oculith {
 ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
   }
   server {
     listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://oculith;
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-Host $http_host;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      # A stopping instance refuses new work with 503 before doing any of it, and a stopped one
-      # refuses the connection: either way the request goes to the other instance.
-      proxy_next_upstream error timeout http_503 non_idempotent;
-      proxy_next_upstream_tries 2;
-    }
+    include ${path.join(ROOT, 'deploy', 'nginx-proxy.conf')};
   }
 }
 `,
@@ -169,7 +142,7 @@ async function recognise(base: string, picture: Buffer): Promise<Outcome> {
 async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'oculith-cluster-'));
   const redis = await startRedis();
-  const [p1, p2, pn] = [await freePort(), await freePort(), await freePort()];
+  const [p1, p2, pn] = await freePorts(3);
   const instances: Instance[] = [];
   let nginx: ChildProcess | null = null;
   try {

@@ -197,12 +197,14 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
     this.session = session;
     // The picture and its results live in the session; this screen's state carries a copy for
     // drawing, kept in step with every change, whichever screen made it.
-    session.subscribe(() => super.setState(sharedPart(session.getState())));
-    session.onHandBack((handBack) => {
-      if (handBack.kind !== 'demographics' || handBack.to !== 'MainScreen') return;
-      const face = this.state.faceData[handBack.face];
-      if (face && handBack.demo) this._addDemoData(face.geometry, handBack.demo);
-    });
+    this.onClose(session.subscribe(() => super.setState(sharedPart(session.getState()))));
+    this.onClose(
+      session.onHandBack((handBack) => {
+        if (handBack.kind !== 'demographics' || handBack.to !== 'MainScreen') return;
+        const face = this.state.faceData[handBack.face];
+        if (face && handBack.demo) this._addDemoData(face.geometry, handBack.demo);
+      }),
+    );
     this.overlay = tutorialOverlayOperations({
       utils: deps.utils,
       key: TUTORIAL_OVERLAY.MAIN_SCREEN,

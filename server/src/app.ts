@@ -11,10 +11,10 @@ import { createMemoryStore, type SharedStore } from './store.js';
 import type { EngineRegistry } from './engines/registry.js';
 import type { Engines } from './models/predict.js';
 import type { Fetcher } from './relay.js';
-import { clarifaiRoutes } from './routes/clarifai.js';
+import { clarifaiRoutes, STATUS } from './routes/clarifai.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
-import { textRecognitionRoutes } from './routes/textRecognition.js';
+import { azureError, textRecognitionRoutes } from './routes/textRecognition.js';
 import { registerWebApp, REVALIDATE } from './webDelivery.js';
 
 export type AppOptions = {
@@ -118,17 +118,11 @@ export async function buildApp({
     // caller to another instance. Results can still be read.
     if (lifecycle.stopping && request.method === 'POST' && /^\/(v2|vision)\//.test(request.url)) {
       reply.header('retry-after', '1');
+      const details = 'The service is stopping.';
       if (request.url.startsWith('/v2/')) {
-        const status = {
-          code: 10030,
-          description: 'Try the request again',
-          details: 'The service is stopping.',
-        };
-        void reply.code(503).send({ status });
+        void reply.code(503).send({ status: { ...STATUS.tryAgain, details } });
       } else {
-        void reply
-          .code(503)
-          .send({ error: { code: 'ServiceUnavailable', message: 'The service is stopping.' } });
+        void azureError(reply, 503, 'ServiceUnavailable', details);
       }
     }
   });

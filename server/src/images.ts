@@ -130,13 +130,7 @@ export async function decodePicture(encoded: Buffer, maxBytes = MAX_PICTURE_BYTE
     if (info.channels !== 3) throw new Error(`unexpected ${info.channels} channels`);
     return { encoded, format: header.format, width: info.width, height: info.height, rgb: data };
   } catch (error) {
-    if (error instanceof Error && /timeout/i.test(error.message)) {
-      throw new PictureError(
-        'too-slow',
-        `The picture took longer than ${DECODE_TIMEOUT_SECONDS} s to decode.`,
-      );
-    }
-    throw new PictureError('undecodable', 'The picture could not be decoded.');
+    throw decodeFailure(error);
   }
 }
 

@@ -1,17 +1,25 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
-// A free loopback port, found by letting the system pick one.
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+// Free loopback ports, found by letting the system pick them; the probes stay open together, so
+// the ports differ.
+export async function freePorts(count: number): Promise<number[]> {
+  const probes = Array.from({ length: count }, () => createServer());
+  await Promise.all(
+    probes.map(
+      (probe) =>
+        new Promise<void>((resolve, reject) => {
+          probe.once('error', reject);
+          probe.listen(0, '127.0.0.1', resolve);
+        }),
+    ),
+  );
+  const ports = probes.map((probe) => {
+    const address = probe.address();
+    return typeof address === 'object' && address ? address.port : 0;
   });
+  await Promise.all(probes.map((probe) => new Promise<void>((resolve) => probe.close(() => resolve()))));
+  return ports;
 }
 
 export type RunningRedis = { url: string; stop: () => Promise<void> };
@@ -19,7 +27,7 @@ export type RunningRedis = { url: string; stop: () => Promise<void> };
 // A throwaway Redis on loopback that keeps nothing on disk; scripts/ensure-cluster-tools.sh
 // installs the program.
 export async function startRedis(): Promise<RunningRedis> {
-  const port = await freePort();
+  const [port] = await freePorts(1);
   const child: ChildProcess = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],

@@ -149,6 +149,14 @@ export type ModelThreads<Q, R> = {
   close: () => Promise<void>;
 };
 
+// Pixels for a thread in a buffer of their own, so that they move to it instead of being cloned on
+// the way, and the caller's picture stays whole.
+export function threadPixels(rgb: Uint8Array): ArrayBuffer {
+  const own = new ArrayBuffer(rgb.byteLength);
+  new Uint8Array(own).set(rgb);
+  return own;
+}
+
 const isFailure = (reply: Reply): reply is ThreadFailure => reply.type === 'error';
 
 export function createModelThreads<Q extends object, R extends Reply>(

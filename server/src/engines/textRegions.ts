@@ -9,7 +9,7 @@ import * as ort from 'onnxruntime-node';
 import sharp from 'sharp';
 
 import { downscale, type DecodedPicture } from '../images.js';
-import { createModelThreads } from './modelThreads.js';
+import { createModelThreads, threadPixels } from './modelThreads.js';
 import type { PixelBox, TextLine, TextRegion, TextWord } from './types.js';
 
 // The regions, and the slant of the picture's text lines in degrees (clockwise positive, 0 when
@@ -359,9 +359,7 @@ export function createTextRegionThreads(options: TextRegionThreadOptions = {}): 
         // The detector never looks at more than MAX_SIDE pixels: a large picture is scaled here,
         // so that a 40-megapixel picture is not copied whole to the thread.
         const small = await downscale(picture, MAX_SIDE);
-        // A buffer of its own, so that it moves to the thread instead of being cloned on the way.
-        const rgb = new ArrayBuffer(small.rgb.byteLength);
-        new Uint8Array(rgb).set(small.rgb);
+        const rgb = threadPixels(small.rgb);
         return { request: { width: small.width, height: small.height, rgb }, transfer: [rgb] };
       });
       const { regions, skewDegrees } = reply.detection;

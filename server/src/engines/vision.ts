@@ -2,7 +2,7 @@
 // models in worker threads so that inference never blocks the HTTP event loop: one set of threads
 // for faces, one for objects, so that each holds only its own models' memory.
 import { downscale, type DecodedPicture } from '../images.js';
-import { createModelThreads } from './modelThreads.js';
+import { createModelThreads, threadPixels } from './modelThreads.js';
 import type { DetectedObject, Face, VisionEngine } from './types.js';
 import type { VisionReply, VisionRequest, VisionRole } from './visionWorker.js';
 
@@ -48,9 +48,7 @@ export function createVisionEngine(options: VisionEngineOptions = {}): VisionEng
   const detect = (type: VisionRequest['type'], picture: DecodedPicture): Promise<VisionReply> =>
     pools[type === 'objects' ? 'objects' : 'faces'].ask(async () => {
       const small = await downscale(picture, type === 'objects' ? OBJECT_SIDE : maxSide);
-      // A buffer of its own, so that it moves to the worker instead of being cloned on the way.
-      const rgb = new ArrayBuffer(small.rgb.byteLength);
-      new Uint8Array(rgb).set(small.rgb);
+      const rgb = threadPixels(small.rgb);
       return { request: { type, width: small.width, height: small.height, rgb }, transfer: [rgb] };
     });
 

@@ -1,19 +1,13 @@
 import { createHash } from 'node:crypto';
 
+import { MODEL_IDS as APP_MODEL_IDS } from '../../../config/modelIds.js';
 import type { ColorEngine, TextEngine, VisionEngine } from '../engines/types.js';
 import type { DecodedPicture } from '../images.js';
 import { byValue, concept, regionId, regionInfo, type Concept } from './clarifaiShapes.js';
 import { foodConcepts, generalConcepts, type NamedValue } from './concepts.js';
 
-export const MODEL_IDS = {
-  general: 'aaa03c23b3724a16a56b629203edc62c',
-  food: 'bd367be194cf45149e75f01d59f77ba7',
-  logo: 'c443119bf2ed4da98487520d01a0b1e3',
-  celebrity: 'e466caa0619f444ab97497640cefc4dc',
-  color: 'eeed0b6733a644cea07cf4c60f87ebb7',
-  demographics: 'c0c0ac362b03416da06ab3fa36fb58e3',
-  face: 'a403429f2ddf4b49b307e318f00e528b',
-} as const;
+// The app's models, and the face-detection model that only outside callers ask for.
+export const MODEL_IDS = { ...APP_MODEL_IDS, face: 'a403429f2ddf4b49b307e318f00e528b' } as const;
 
 export type ModelName = keyof typeof MODEL_IDS;
 

@@ -41,7 +41,7 @@ const MAX_DATA_DEPTH = 32;
 
 type Status = { code: number; description: string; details?: string };
 
-const STATUS = {
+export const STATUS = {
   ok: { code: 10000, description: 'Ok' },
   mixed: { code: 10010, description: 'Mixed Success' },
   failure: { code: 10020, description: 'Failure' },

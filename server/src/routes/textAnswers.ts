@@ -22,19 +22,24 @@ function corners(box: PixelBox): number[] {
 // The engine reads upright text in pixels of the picture as shown: no page turn, no skew.
 const page = ({ width, height }: Recognized) => ({ page: 1, width, height, unit: 'pixel' as const });
 
+// Lines and words with their corners; each version gives a word's confidence in its own form.
+function cornerLines<C>(result: Recognized, confidence: (engine: number) => C) {
+  return result.lines.map((line) => ({
+    boundingBox: corners(line.box),
+    text: line.text,
+    words: line.words.map((word) => ({
+      boundingBox: corners(word.box),
+      text: word.text,
+      confidence: confidence(word.confidence),
+    })),
+  }));
+}
+
 export function recognitionResult(result: Recognized) {
   return {
     ...page(result),
     clockwiseOrientation: 0,
-    lines: result.lines.map((line) => ({
-      boundingBox: corners(line.box),
-      text: line.text,
-      words: line.words.map((word) => ({
-        boundingBox: corners(word.box),
-        text: word.text,
-        confidence: word.confidence < LOW_CONFIDENCE ? 'Low' : 'High',
-      })),
-    })),
+    lines: cornerLines(result, (c) => (c < LOW_CONFIDENCE ? 'Low' : 'High')),
   };
 }
 
@@ -57,15 +62,7 @@ export function readResult(
     {
       ...page(result),
       angle: 0,
-      lines: result.lines.map((line) => ({
-        boundingBox: corners(line.box),
-        text: line.text,
-        words: line.words.map((word) => ({
-          boundingBox: corners(word.box),
-          text: word.text,
-          confidence: share(word.confidence),
-        })),
-      })),
+      lines: cornerLines(result, share),
     },
   ];
   return { ...answer, analyzeResult: { ...READ_VERSIONS[version], readResults } };

@@ -90,7 +90,7 @@ const storeDown = (error: unknown, request: FastifyRequest) => {
   );
 };
 
-function azureError(reply: FastifyReply, http: number, code: string, message: string) {
+export function azureError(reply: FastifyReply, http: number, code: string, message: string) {
   return reply.code(http).send({ error: { code, message } });
 }
 
