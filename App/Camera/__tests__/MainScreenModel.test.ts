@@ -1,6 +1,7 @@
 import { failed } from '../../Core/ServiceResult';
 import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import { CODE_VIBRATION } from '../MainScreenModel';
+import type { AppStatus } from '../mainScreenState';
 import {
   concepts,
   flush,
@@ -76,7 +77,7 @@ describe('picture capture', () => {
     });
     expect(h.model.state).toMatchObject({
       promptingPhoto: false,
-      appStatus: 1,
+      appStatus: 'waiting',
       appStatusString: 'Processing...',
       imageData: 'UkVTSVpFRA==',
       imageUri: 'data:image/jpeg;base64,UkVTSVpFRA==',
@@ -104,7 +105,7 @@ describe('picture capture', () => {
     expect(h.model.state.showSpinner).toBe(true);
     await flush();
     expect(h.model.state).toMatchObject({
-      appStatus: 2,
+      appStatus: 'failed',
       appStatusString: 'Oops, something went wrong',
       imageSource: null,
       imageData: null,
@@ -150,7 +151,7 @@ describe('picture capture', () => {
     h.alerts.press('Retake');
     expect(h.model.state).toMatchObject({
       promptingPhoto: true,
-      appStatus: 1,
+      appStatus: 'waiting',
       appStatusString: 'Take a photo for Oculith',
       imageSource: null,
       tags: [],
@@ -213,7 +214,7 @@ describe('dispatch of follow-up requests', () => {
     expect(h.clarifai.models().slice(1)).toEqual(models);
     const wantsText = tags.some(([n, v]) => (n === 'text' || n === 'document') && v > 0.9);
     expect(h.text.submits.length).toBe(wantsText ? 1 : 0);
-    expect(h.model.state.appStatus).toBe(0);
+    expect(h.model.state.appStatus).toBe('processed');
     expect(h.model.state.appStatusString).toBe(status ?? 'Processed');
   });
 
@@ -227,7 +228,7 @@ describe('dispatch of follow-up requests', () => {
     h.clarifai.answer('food', concepts(['pizza', 0.4]));
     await flush();
     expect(h.model.state.appStatusString).toBe('Food Processed');
-    expect(h.model.state.hasFace).toBe(true);
+    expect(h.model.state.face.found).toBe(true);
   });
 
   it('keeps the earlier concepts when the request fails, with the offline text when offline', async () => {
@@ -241,7 +242,7 @@ describe('dispatch of follow-up requests', () => {
     h.clarifai.fail('general');
     await flush();
     expect(h.model.state).toMatchObject({
-      appStatus: 2,
+      appStatus: 'failed',
       appStatusString: 'There is no Internet connection.',
     });
     expect(h.dropdown.shown[0]).toMatchObject({
@@ -272,19 +273,19 @@ describe('food, logo and face answers', () => {
     [
       'no concept list',
       {},
-      { checkedFood: true, hasFood: false, appStatus: 2 },
+      { food: { found: false, checked: true }, appStatus: 'failed' },
       'No Food found in this picture',
     ],
     [
       'an empty list',
       { concepts: [] },
-      { checkedFood: true, hasFood: false, appStatus: 0 },
+      { food: { found: false, checked: true }, appStatus: 'processed' },
       'No Food found in this picture',
     ],
     [
       'concepts, however weak',
       concepts(['pizza', 0.2]),
-      { hasFood: true, appStatus: 0, foodData: [{ id: 0, name: 'pizza', value: 0.2 }] },
+      { food: { found: true }, appStatus: 'processed', foodData: [{ id: 0, name: 'pizza', value: 0.2 }] },
       'Food Processed',
     ],
   ])('food with %s', async (_label, data, expected, status) => {
@@ -316,15 +317,18 @@ describe('food, logo and face answers', () => {
       { id: 0, geometry, logoName: 'Acme', value: 0.9 },
       { id: 0, geometry, logoName: 'Acme Corp', value: 0.8 },
     ]);
-    expect(h.model.state).toMatchObject({ hasLogo: true, showLogo: true, appStatusString: 'Logo Processed' });
+    expect(h.model.state).toMatchObject({
+      logo: { found: true, shown: true },
+      appStatusString: 'Logo Processed',
+    });
   });
 
   it.each([
-    ['no region list', {}, 2],
+    ['no region list', {}, 'failed'],
     [
       'no concept above the threshold',
       { regions: [region([0, 0, 1, 1], { concepts: [{ name: 'x', value: 0.7 }] })] },
-      0,
+      'processed',
     ],
   ])('logo with %s', async (_label, data, code) => {
     const h = setup();
@@ -333,8 +337,7 @@ describe('food, logo and face answers', () => {
     h.clarifai.answer('logo', data);
     await flush();
     expect(h.model.state).toMatchObject({
-      checkedLogo: true,
-      hasLogo: false,
+      logo: { found: false, checked: true },
       appStatus: code,
       appStatusString: 'No Logo found in this picture',
     });
@@ -356,13 +359,16 @@ describe('food, logo and face answers', () => {
         celebNames: [{ name: 'someone', value: 0.3 }],
       },
     ]);
-    expect(h.model.state).toMatchObject({ hasFace: true, showFace: true, appStatusString: 'Face Processed' });
+    expect(h.model.state).toMatchObject({
+      face: { found: true, shown: true },
+      appStatusString: 'Face Processed',
+    });
 
     h.model.getCelebs('UkVTSVpFRA==');
     h.clarifai.answer('celebrity', { regions: [region([0, 0, 1, 1], {})] });
     await flush();
     expect(h.model.state).toMatchObject({
-      appStatus: 2,
+      appStatus: 'failed',
       appStatusString: 'Oops, something goes wrong, try again...',
     });
   });
@@ -387,9 +393,8 @@ describe('food, logo and face answers', () => {
     h.clarifai.answer('celebrity', { regions: [] });
     await flush();
     expect(h.model.state).toMatchObject({
-      checkedFace: true,
-      hasFace: false,
-      appStatus: 0,
+      face: { found: false, checked: true },
+      appStatus: 'processed',
       appStatusString: 'No Face found in this picture',
     });
   });
@@ -404,9 +409,9 @@ describe('food, logo and face answers', () => {
     h.clarifai.answer('food', concepts(['cake', 0.8]));
     await flush();
     expect(h.model.state).toMatchObject({
-      hasFace: false,
+      face: { found: false },
       faceData: [],
-      hasFood: true,
+      food: { found: true },
       appStatusString: 'Food Processed',
     });
   });
@@ -487,9 +492,8 @@ describe('text recognition', () => {
       { id: 2, geometry: { x: 0, y: 0, width: 0, height: 0 }, value: 'line 2', selected: false },
     ]);
     expect(h.model.state).toMatchObject({
-      hasText: true,
-      showText: true,
-      appStatus: 0,
+      text: { found: true, shown: true },
+      appStatus: 'processed',
       appStatusString: 'Text Processed',
     });
   });
@@ -508,12 +512,12 @@ describe('text recognition', () => {
 
   const running = (h: Harness) => h.text.reply({ status: 'Running' });
   const unreachable = (h: Harness) => h.text.answerFetch(failed('network', 'fetch failed'));
-  it.each<[string, ((h: Harness) => void)[], number, string]>([
-    ['ready at the first poll', [(h) => h.text.reply(oneLine)], 0, 'Text Processed'],
+  it.each<[string, ((h: Harness) => void)[], AppStatus, string]>([
+    ['ready at the first poll', [(h) => h.text.reply(oneLine)], 'processed', 'Text Processed'],
     [
       'running twice, then ready',
       [running, (h) => h.text.reply({ status: 'NotStarted' }), (h) => h.text.reply(oneLine)],
-      0,
+      'processed',
       'Text Processed',
     ],
     [
@@ -524,23 +528,23 @@ describe('text recognition', () => {
         (h) => h.text.reply({ error: { code: '429', message: 'Rate limit is exceeded.' } }, 429),
         (h) => h.text.reply(oneLine),
       ],
-      0,
+      'processed',
       'Text Processed',
     ],
     [
       'an empty line list',
       [(h) => h.text.reply({ status: 'Succeeded', recognitionResult: { lines: [] } })],
-      0,
+      'processed',
       'No Text found in this picture',
     ],
-    ['a failed reading', [running, (h) => h.text.reply({ status: 'Failed' })], 2, TEXT_FAILED],
+    ['a failed reading', [running, (h) => h.text.reply({ status: 'Failed' })], 'failed', TEXT_FAILED],
     [
       'a 404',
       [(h) => h.text.reply({ error: { code: 'NotFound', message: 'not found' } }, 404)],
-      2,
+      'failed',
       TEXT_FAILED,
     ],
-    ['a body that is not JSON', [(h) => h.text.reply('<html>')], 2, TEXT_FAILED],
+    ['a body that is not JSON', [(h) => h.text.reply('<html>')], 'failed', TEXT_FAILED],
   ])('%s: stops asking at the final answer', async (_label, answers, code, status) => {
     const h = setup();
     await polling(h);
@@ -549,8 +553,8 @@ describe('text recognition', () => {
       await nextPoll(h, answer);
     }
     expect(h.model.state).toMatchObject({ appStatus: code, appStatusString: status });
-    expect(h.model.state.hasText).toBe(status === 'Text Processed');
-    if (status === 'No Text found in this picture') expect(h.model.state.checkedText).toBe(true);
+    expect(h.model.state.text.found).toBe(status === 'Text Processed');
+    if (status === 'No Text found in this picture') expect(h.model.state.text.checked).toBe(true);
     jest.advanceTimersByTime(2 * BOUND);
     await flush();
     expect(h.text.fetches).toHaveLength(answers.length);
@@ -575,7 +579,7 @@ describe('text recognition', () => {
     expect(asked).toBe(answer ? BOUND / 250 - 1 : 1);
     jest.advanceTimersByTime(250);
     await flush();
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: TEXT_FAILED, textData: [] });
+    expect(h.model.state).toMatchObject({ appStatus: 'failed', appStatusString: TEXT_FAILED, textData: [] });
     jest.advanceTimersByTime(BOUND);
     expect(h.text.fetches).toHaveLength(asked);
     // A final answer that arrives after the bound changes nothing.
@@ -627,7 +631,7 @@ describe('text recognition', () => {
     h.text.reply(oneLine);
     await flush();
     expect(h.text.fetches).toHaveLength(2);
-    expect(h.model.state).toMatchObject({ textData: [], hasText: false, appStatusString: status });
+    expect(h.model.state).toMatchObject({ textData: [], text: { found: false }, appStatusString: status });
   });
 
   it('stops asking when the picture is dropped between two polls, and when the screen closes', async () => {
@@ -680,7 +684,7 @@ describe('text recognition', () => {
     if (!online) h.network.emit(false);
     h.text.submits[0].answer.resolve(failed('network', 'fetch failed'));
     await flush();
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: status });
+    expect(h.model.state).toMatchObject({ appStatus: 'failed', appStatusString: status });
   });
 
   it('fails at once without a result address', async () => {
@@ -688,7 +692,7 @@ describe('text recognition', () => {
     await processed(h, ['text', 0.99]);
     h.text.accept(null);
     await flush();
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: TEXT_FAILED });
+    expect(h.model.state).toMatchObject({ appStatus: 'failed', appStatusString: TEXT_FAILED });
     jest.advanceTimersByTime(2 * BOUND);
     expect(h.text.fetches).toHaveLength(0);
   });
