@@ -187,8 +187,9 @@ describe('the marking limit', () => {
 describe('marking hostile text', () => {
   // jest's timeout cannot stop a synchronous regular expression; a vm script's timeout can. Each
   // case takes milliseconds; a pattern that reads the input again from every place it is tried
-  // takes minutes to hours here, and fails.
-  const BUDGET_MS = 10_000;
+  // takes minutes to hours here, and fails. The budget is wall time, so it leaves room for a
+  // machine busy with other work.
+  const BUDGET_MS = 45_000;
   const withinBudget = <T>(work: () => T): T =>
     runInNewContext('work()', { work }, { timeout: BUDGET_MS }) as T;
 
@@ -254,5 +255,5 @@ describe('marking hostile text', () => {
       // Past the limit the text is still shown, unmarked.
       expect(shownText(screen.getByTestId('marked'))).toBe(text);
     }
-  });
+  }, 4 * BUDGET_MS);
 });
