@@ -27,11 +27,10 @@ export type PoolSizes = {
 const OBJECT_WORKER_BYTES = 460 * 1024 ** 2;
 const FACE_WORKER_BYTES = 170 * 1024 ** 2;
 // Text pools, warm on the evaluation's largest pages (MALLOC_ARENA_MAX=2): a tesseract worker
-// 64 MB, a detector thread (detector, direction classifier and line reader) 360 MB, a line
-// reader thread 90 MB.
+// 64 MB, a detector thread (detector and direction classifier) 280 MB, a line reader thread 85 MB.
 const TEXT_WORKER_BYTES = 64 * 1024 ** 2;
-const TEXT_DETECTOR_BYTES = 360 * 1024 ** 2;
-const TEXT_READER_BYTES = 90 * 1024 ** 2;
+const TEXT_DETECTOR_BYTES = 280 * 1024 ** 2;
+const TEXT_READER_BYTES = 85 * 1024 ** 2;
 // The workers may take this share of the machine's memory between them: object workers 55 % of
 // it, face workers 15 %, text 30 % (detector threads first, then tesseract workers and line
 // readers, 30 % and 70 % of what is left).

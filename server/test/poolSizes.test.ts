@@ -21,8 +21,8 @@ test('pools follow the cores and the memory of the machine', () => {
         recognitions: 1,
       },
     ],
-    // 24 GB: the text share (2.5 GB) holds three detector threads, seven tesseract workers and
-    // eleven of the fifteen line readers the cores would take.
+    // 24 GB: the text share (2.5 GB) holds three detector threads, eight tesseract workers and
+    // fourteen of the fifteen line readers the cores would take.
     [
       'fifteen cores',
       15,
@@ -30,11 +30,11 @@ test('pools follow the cores and the memory of the machine', () => {
       {
         objectWorkers: 7,
         faceWorkers: 2,
-        textWorkers: 7,
+        textWorkers: 8,
         textDetectors: 3,
-        textReaders: 11,
+        textReaders: 14,
         predictions: 10,
-        recognitions: 7,
+        recognitions: 8,
       },
     ],
     // No fixed ceiling on the text pools: they follow the cores where the memory allows.
@@ -53,7 +53,7 @@ test('pools follow the cores and the memory of the machine', () => {
       },
     ],
     // 4 GB: the workers' share is 1.4 GB: 55 % for object workers, 15 % for face workers, 30 %
-    // text, which one detector thread nearly fills.
+    // text, two thirds of which one detector thread takes.
     [
       'many cores, little memory',
       32,

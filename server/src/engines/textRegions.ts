@@ -59,6 +59,9 @@ export type TextModelOptions = {
   reader?: Omit<LineReaderOptions, 'threads'>;
   // Only the line reader, without the detector: for threads that read lines and nothing else.
   readerOnly?: boolean;
+  // The detector and the direction classifier, without the recogniser: for threads that leave
+  // the reading of lines (and the direction check's) to reader threads.
+  detectorOnly?: boolean;
 };
 
 // The model's sides must be multiples of 32. Pictures are never scaled up: enlarged, fur and eyes
@@ -346,7 +349,11 @@ export function createTextModels(options: TextModelOptions = {}): TextModels & {
   let reader: Promise<LineReader> | null = null;
 
   const load = (): Promise<void> => {
-    reader ??= createLineReader({ ...options.reader, threads: options.readerThreads ?? 1 });
+    reader ??= createLineReader({
+      ...options.reader,
+      threads: options.readerThreads ?? 1,
+      classifierOnly: options.detectorOnly,
+    });
     reader.catch(() => {
       reader = null;
     });
@@ -549,7 +556,7 @@ export function createTextRegionThreads(options: TextModelThreadOptions = {}): T
     maxQueued: options.maxQueued ?? 64,
     timeoutMs,
     loadTimeoutMs,
-    data: models,
+    data: { ...models, detectorOnly: true } satisfies TextModelOptions,
   });
   const readerCount = Math.max(1, Math.floor(options.readers ?? 2));
   const readers = createModelThreads<Ask, TextModelReply>({
