@@ -21,7 +21,7 @@ import {
   type Table,
 } from './common.js';
 import { recognitionQuality } from './eval.js';
-import { benchLoad, loadText } from './load.js';
+import { benchLoad, benchTextLoad, loadText } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS = path.join(here, 'RESULTS.md');
@@ -174,6 +174,7 @@ async function main(): Promise<void> {
     if (!(appExport instanceof Error)) rmSync(appExport.folder, { recursive: true, force: true });
   }
   sections.push(await section('Service under load', () => benchLoad()));
+  sections.push(await section('Text recognition against tesseract', () => benchTextLoad()));
   sections.push(await section('Recognition quality', () => recognitionQuality()));
 
   const minutes = ((Date.now() - started.getTime()) / 60000).toFixed(1);
