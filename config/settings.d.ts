@@ -4,6 +4,7 @@ export type SettingName =
   | 'CLARIFAI_URL'
   | 'AZURE_KEY'
   | 'AZURE_URI'
+  | 'AZURE_OCR_URI'
   | 'GOOGLE_API'
   | 'YOUTUBE_URL'
   | 'YOUTUBE_EMBED_HOST'

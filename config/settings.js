@@ -39,6 +39,12 @@ const SETTING_DEFINITIONS = [
     about: 'Full address of the handwriting text-recognition operation.',
   },
   {
+    name: 'AZURE_OCR_URI',
+    secret: false,
+    fallback: (s) => `${s}/vision/v3.2/ocr?language=en&detectOrientation=true`,
+    about: 'Full address of the synchronous OCR call, which live text reads camera frames with.',
+  },
+  {
     name: 'GOOGLE_API',
     secret: true,
     fallback: none,

@@ -3,11 +3,13 @@ import { appLog } from '../Core/appLog';
 import { createSpotifyClient, type SpotifyClient } from '../Services/SpotifyClient';
 import { createYouTubeClient, type YouTubeClient } from '../Services/YouTubeClient';
 import { createClarifaiClient, type ClarifaiClient } from './ClarifaiClient';
+import { createLiveTextClient, type LiveTextClient } from './LiveTextClient';
 import { createTextRecognitionClient, type TextRecognitionClient } from './TextRecognitionClient';
 
 export type ServiceClients = {
   clarifai: ClarifaiClient;
   textRecognition: TextRecognitionClient;
+  liveText: LiveTextClient;
   youtube: YouTubeClient;
   spotify: SpotifyClient;
 };
@@ -27,6 +29,12 @@ export const serviceClients: ServiceClients = {
     fetch: fetcher,
     apiKey: AppConfig.AZURE_KEY,
     uri: AppConfig.AZURE_URI,
+    log: appLog,
+  }),
+  liveText: createLiveTextClient({
+    fetch: fetcher,
+    apiKey: AppConfig.AZURE_KEY,
+    uri: AppConfig.AZURE_OCR_URI,
     log: appLog,
   }),
   youtube: createYouTubeClient({
