@@ -95,7 +95,7 @@ test('live text reads a sign from the preview without the shutter, then the next
   await page.waitForFunction(SHOWS_SIGN('green'), undefined, { timeout: 30000, polling: 100 });
   // Off by default: nothing is sent while the preview shows a sign.
   await page.waitForTimeout(1000);
-  assert.deepEqual(requests, []);
+  assert.equal(requests.length, 0, 'no frame is sent while off');
 
   await toggle.click();
   assert.equal(await toggle.getAttribute('aria-checked'), 'true');
