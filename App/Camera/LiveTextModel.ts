@@ -16,7 +16,7 @@ import {
 } from '../Recognition/liveText';
 
 // The stored choice: a key of the settings table, "true" or "false".
-export const LIVE_TEXT_SETTING = 'live_text';
+const LIVE_TEXT_SETTING = 'live_text';
 const SPEECH_LANGUAGE = 'en-IE';
 
 export type LiveTextState = {

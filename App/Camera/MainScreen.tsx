@@ -14,7 +14,7 @@ import { CameraView } from '../Platform/Camera';
 import type { CameraHandle } from '../Platform/Camera/types';
 import { AppConfig } from '../Core/AppConfig';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import { pictureFrame, type Size } from '../Recognition/boxPlacement';
 import { createMainScreenModel } from './createMainScreenModel';
 import { LiveText } from './LiveText';
@@ -50,7 +50,7 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
         navigate: (route, params) => navigation?.navigate(route, params),
       }),
   );
-  const { width: W, height: H } = Utils.size;
+  const { width: W, height: H } = deviceSizes.size;
   const os = model.platform;
   // The photograph fills the screen as laid out now, which in a browser need not be the window
   // size read at start; boxes are placed in the same area.
@@ -61,7 +61,7 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
     model.afterFirstDraw();
   }, [model]);
 
-  const layout = { W, H, os, isIphoneX: Utils.isIphoneX() };
+  const layout = { W, H, os, isIphoneX: deviceSizes.isIphoneX() };
   const working = state.appStatus === 'waiting' || state.appStatus === 'checking';
   const photo = state.imageSource;
   const showStatusText = working || photo !== null;
@@ -122,7 +122,7 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
 
       <LiveText camera={() => camera.current} previewShown={!photo} model={liveText} />
 
-      <View style={[styles.band, { top: statusBandTop(os, Utils.isIphoneX()), width: W }]}>
+      <View style={[styles.band, { top: statusBandTop(os, deviceSizes.isIphoneX()), width: W }]}>
         <Pulse active={working}>
           <StatusLine style={styles.bandText} text={showStatusText ? ` ${state.appStatusString}` : ''} />
         </Pulse>

@@ -1,9 +1,9 @@
 import { appLog } from '../Core/appLog';
 import type { CameraHandle } from '../Platform/Camera/types';
 import { speechService } from '../Platform/Speech';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import { FRAME_MAX_SIDE } from '../Recognition/liveText';
-import { serviceClients } from '../Recognition/serviceClients';
+import { serviceClients } from '../Shell/serviceClients';
 import { LiveTextModel } from './LiveTextModel';
 
 // Live text over the camera screen's preview, the configured text reader and the device's voice.

@@ -7,7 +7,7 @@ export const FRAME_INTERVAL_MS = 500;
 export const SLOW_INTERVAL_MS = 3000;
 // Frames without a text before the text spoken last counts as out of view: a single frame the
 // reader missed (a blur, a reflection) must not make the same sign speak again.
-export const FRAMES_TO_LEAVE = 2;
+const FRAMES_TO_LEAVE = 2;
 // The longer side of a frame sent: the service's text detector looks at no more than this.
 export const FRAME_MAX_SIDE = 960;
 
