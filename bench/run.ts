@@ -1,4 +1,4 @@
-// Every benchmark in turn (engines, bundles, app in Chromium, service under load), printed as it
+// Every benchmark in turn (engines, bundles, app in Chromium, live text, service under load), printed as it
 // finishes and written to bench/RESULTS.md. It never fails: what could not be measured is a figure.
 // Run: npm run bench
 import { spawn } from 'node:child_process';
@@ -11,6 +11,7 @@ import prettier from 'prettier';
 
 import { benchApp } from './app.js';
 import { benchBundles, exportApp, type AppExport } from './bundles.js';
+import { benchLiveText } from './liveText.js';
 import {
   notMeasured,
   reasonOf,
@@ -170,6 +171,7 @@ async function main(): Promise<void> {
     const webRoot = appExport instanceof Error ? null : appExport.outDir;
     const webRootNote = webRoot ? 'the fresh export' : 'dist/web (no fresh export: it may be older)';
     sections.push(await section('App in Chromium', () => benchApp(webRoot, webRootNote)));
+    sections.push(await section('Live text in Chromium', () => benchLiveText(webRoot, webRootNote)));
   } finally {
     if (!(appExport instanceof Error)) rmSync(appExport.folder, { recursive: true, force: true });
   }
