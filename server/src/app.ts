@@ -66,23 +66,38 @@ function apiError(
   // An absolute-form request line carries the scheme and host before the path.
   const path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
   reply.code(status).header('access-control-allow-origin', '*');
-  if (path.startsWith('/v2/')) {
+  const api = apiOf(path);
+  if (api === 'clarifai') {
     void reply.send({ status: { ...clarifai, details: message } });
-  } else if (path.startsWith('/vision/')) {
+  } else if (api === 'azure') {
     void reply.send({ error: { code: azureCode, message } });
-  } else if (path.startsWith('/youtube/')) {
-    const reason = status === 400 ? 'badRequest' : 'forbidden';
+  } else if (api === 'youtube') {
+    const reason = { 400: 'badRequest', 404: 'notFound' }[status] ?? 'forbidden';
     void reply.send({ error: { code: status, message, errors: [{ message, domain: 'global', reason }] } });
-  } else if (path.startsWith('/api/')) {
+  } else if (api === 'spotifyAccounts') {
     void reply.send({
-      error: status === 400 ? 'invalid_request' : 'invalid_client',
+      error: status === 401 || status === 403 ? 'invalid_client' : 'invalid_request',
       error_description: message,
     });
-  } else if (path.startsWith('/v1/')) {
+  } else if (api === 'spotify') {
     void reply.send({ error: { status, message } });
   } else {
-    void reply.type('text/plain').send(status === 400 ? 'Bad request' : 'Forbidden');
+    const text = { 400: 'Bad request', 404: 'Not found' }[status] ?? 'Forbidden';
+    void reply.type('text/plain').send(text);
   }
+}
+
+// Which outside API a path belongs to, by its prefix (the prefix alone included).
+const API_PREFIXES = [
+  ['clarifai', /^\/v2(?:\/|$)/],
+  ['azure', /^\/(?:vision|computervision)(?:\/|$)/],
+  ['youtube', /^\/(?:youtube|discovery)(?:\/|$)|^\/\$discovery(?:\/|$)/],
+  ['spotifyAccounts', /^\/api(?:\/|$)/],
+  ['spotify', /^\/v1(?:\/|$)/],
+] as const;
+
+function apiOf(path: string): (typeof API_PREFIXES)[number][0] | undefined {
+  return API_PREFIXES.find(([, prefix]) => prefix.test(path))?.[0];
 }
 
 // Paths the router cannot even read (bad percent-encoding, an overlong id) are refused before any
@@ -100,7 +115,7 @@ function frameworkError(error: FrameworkError, request: { url: string }, reply: 
   );
 }
 
-const API_PATH = /^\/(v2|vision|youtube|api|v1)\//;
+const API_PATH = /^\/(v2|vision|computervision|youtube|discovery|\$discovery|api|v1)(\/|$|\?)/;
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const;
 
 // A keyless service answers its own machine only. A proxy on this machine may relay callers from
@@ -168,7 +183,11 @@ export async function buildApp({
     }
     // A stopping instance finishes what it took but takes no new work: a balancer hands the
     // caller to another instance. Results can still be read.
-    if (lifecycle.stopping && request.method === 'POST' && /^\/(v2|vision)\//.test(request.url)) {
+    if (
+      lifecycle.stopping &&
+      request.method === 'POST' &&
+      /^\/(v2|vision|computervision)\//.test(request.url)
+    ) {
       reply.header('retry-after', '1');
       const details = 'The service is stopping.';
       if (request.url.startsWith('/v2/')) {
@@ -197,6 +216,11 @@ export async function buildApp({
     }
     if (servesApp && request.method === 'GET' && APP_PAGE.test(pathname)) {
       return reply.header('cache-control', REVALIDATE).sendFile('index.html');
+    }
+    // An API's prefix alone ("/v2") is no page either: its API's own error.
+    if (apiOf(pathname)) {
+      apiError(reply, pathname, 404, 'Unknown path.', STATUS.badRequest, '404');
+      return reply;
     }
     return reply.code(404).type('text/plain').send('Not found');
   });

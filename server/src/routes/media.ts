@@ -6,6 +6,7 @@ import { basicCredentials, bearerToken, headerText, sameSecret } from '../auth.j
 import type { RelayConfig } from '../config.js';
 import { publicBase } from '../publicBase.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
+import { keepUnknownPathsInForm } from '../unknownPaths.js';
 
 // There is no media catalogue on this machine: searches answer the services' valid empty shapes.
 
@@ -47,6 +48,7 @@ export async function youtubeRoutes(app: FastifyInstance, options: MediaOptions)
   const { accessKey, fetcher } = options;
   const relay = options.relay.youtube;
   app.setNotFoundHandler((_request, reply) => youtubeError(reply, 404, 'Not Found', 'notFound'));
+  keepUnknownPathsInForm(app);
   app.setErrorHandler((_error: FastifyError, _request, reply) =>
     youtubeError(reply, 400, 'Bad Request', 'badRequest'),
   );
@@ -146,6 +148,7 @@ export async function spotifyAccountsRoutes(
     accountsError(reply, 400, 'invalid_request', 'The request could not be read.'),
   );
   app.setNotFoundHandler((_request, reply) => accountsError(reply, 404, 'invalid_request', 'Not found'));
+  keepUnknownPathsInForm(app);
 
   app.post('/token', async (request, reply) => {
     const client = basicCredentials(headerText(request.headers.authorization));
@@ -202,6 +205,7 @@ export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptio
   const { accessKey, fetcher, tokens } = options;
   const relay = options.relay.spotify;
   app.setNotFoundHandler((_request, reply) => apiError(reply, 404, 'Service not found'));
+  keepUnknownPathsInForm(app);
   app.setErrorHandler((_error: FastifyError, _request, reply) => apiError(reply, 400, 'Bad request'));
 
   app.get('/search', async (request, reply) => {

@@ -13,6 +13,7 @@ import { BusyError, type Limiter } from '../pool.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 import { isRedisStore, type SharedStore } from '../store.js';
 import { StoreUnavailable, TextJobs, type JobTiming, type Operation } from '../textJobs.js';
+import { keepUnknownPathsInForm } from '../unknownPaths.js';
 import { ocrResult, readResult, recognitionResult, type Recognized } from './textAnswers.js';
 
 export type TextRecognitionOptions = {
@@ -172,6 +173,7 @@ export async function textRecognitionRoutes(
     return azureError(reply, 500, 'InternalServerError', 'An internal error occurred.');
   });
   app.setNotFoundHandler((_request, reply) => azureError(reply, 404, '404', 'Resource not found.'));
+  keepUnknownPathsInForm(app);
 
   const authorise = (request: FastifyRequest) => {
     if (!accessKey) return;
