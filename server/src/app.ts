@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
 
 import Fastify, {
@@ -18,7 +19,9 @@ import type { JobTiming } from './textJobs.js';
 import type { EngineRegistry } from './engines/registry.js';
 import type { Engines } from './models/predict.js';
 import type { Fetcher } from './relay.js';
-import { clarifaiRoutes, STATUS } from './routes/clarifai.js';
+import { shareWithHttp2, type Http2Taker } from './cleartextHttp2.js';
+import { clarifaiRoutes, clarifaiService, STATUS, type ClarifaiOptions } from './routes/clarifai.js';
+import { clarifaiGrpc } from './routes/grpc.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
 import { azureError, textRecognitionRoutes } from './routes/textRecognition.js';
@@ -51,6 +54,8 @@ const APP_PAGE = /^\/(text|music|faces|code|colours|settings|food|page)(\/[^/.]+
 // No job should hold an engine slot this long (engine calls time out after 20 s).
 const STALLED_MS = 60_000;
 export const REQUEST_TIMEOUT_MS = 60000;
+// Fastify's own default.
+const KEEP_ALIVE_MS = 72_000;
 
 type FrameworkError = Error & { statusCode?: number };
 
@@ -140,7 +145,20 @@ export async function buildApp({
   lifecycle = new Lifecycle(),
 }: AppOptions): Promise<FastifyInstance> {
   const engines = withPictureCache(shared, { store });
+  // Clarifai's gRPC clients reach the same address as its REST ones: their cleartext HTTP/2
+  // connections go to the gRPC server, made when the first one comes.
+  let grpcFront: ReturnType<typeof clarifaiGrpc> | undefined;
+  let takeHttp2: () => Http2Taker | null = () => null;
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createServer(handler);
+      // As Fastify sets its own server.
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      server.requestTimeout = REQUEST_TIMEOUT_MS;
+      server.setTimeout(REQUEST_TIMEOUT_MS);
+      shareWithHttp2(server, () => takeHttp2());
+      return server;
+    },
     // Behind a balancer the caller's own scheme and host come in X-Forwarded-* headers; they
     // are believed only when the service is told it stands behind one.
     trustProxy: config.trustProxy,
@@ -266,15 +284,26 @@ export async function buildApp({
   });
 
   const tokens = new TokenStore();
-  await app.register(clarifaiRoutes, {
-    prefix: '/v2',
+  const clarifai: ClarifaiOptions = {
     engines,
     accessKey,
     relay: relay.clarifai,
     fetcher,
     predictions,
     fetchHosts: config.fetchHosts,
-  });
+  };
+  await app.register(clarifaiRoutes, { prefix: '/v2', ...clarifai });
+  takeHttp2 = () => {
+    grpcFront ??= clarifaiGrpc({
+      service: clarifaiService(clarifai),
+      log: app.log,
+      fromElsewhere: (headers, ip) => !config.accessKey && fromElsewhere({ headers, ip }, config.trustProxy),
+      stopping: () => lifecycle.stopping,
+    });
+    return grpcFront.take;
+  };
+  // Open gRPC connections end with the service; HTTP/1.1 ones are Fastify's to close.
+  app.addHook('preClose', async () => grpcFront?.close());
   // Every version under one prefix, so an unknown path anywhere beneath it answers in its form.
   await app.register(textRecognitionRoutes, {
     prefix: '/vision',

@@ -377,7 +377,9 @@ export function clarifaiService(options: ClarifaiOptions) {
     const tail = { model: '', versions: '/versions', version: '', output_info: '/output_info' }[view];
     if (relay) return relayTo(relay, 'GET', model, call.versionId, tail);
     const record = modelRecord(model, undefined, call.modelId);
-    if (view === 'version' && call.versionId !== record.model_version.id) {
+    // Each local model has one version, which answers for any version id of the service's form
+    // (the ids its documentation gives), as predictions do.
+    if (call.versionId !== undefined && !VERSION_ID.test(call.versionId)) {
       return failure(404, STATUS.modelMissing, 'The model version does not exist.');
     }
     const ok = { ...STATUS.ok, req_id: requestId() };
