@@ -24,6 +24,7 @@ import { clarifaiRoutes, clarifaiService, STATUS, type ClarifaiOptions } from '.
 import { clarifaiGrpc } from './routes/grpc.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
+import { youtubeDiscoveryRoutes } from './routes/youtubeDiscovery.js';
 import { azureError, textRecognitionRoutes } from './routes/textRecognition.js';
 import { registerWebApp, REVALIDATE } from './webDelivery.js';
 
@@ -320,6 +321,7 @@ export async function buildApp({
     ...textLimits,
   });
   await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });
+  await app.register(youtubeDiscoveryRoutes);
   await app.register(spotifyAccountsRoutes, { prefix: '/api', accessKey, relay, fetcher, tokens });
   await app.register(spotifyApiRoutes, { prefix: '/v1', accessKey, relay, fetcher, tokens });
   await app.register(searchRoutes);

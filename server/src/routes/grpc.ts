@@ -26,6 +26,8 @@ const PROTO_FILES = [
 ].map((file) => `proto/clarifai/api/${file}`);
 
 type Json = Record<string, unknown>;
+
+const IDLE_MS = 5000;
 type Service = ReturnType<typeof clarifaiService>;
 
 export type ClarifaiGrpcOptions = {
@@ -123,6 +125,10 @@ export function clarifaiGrpc(options: ClarifaiGrpcOptions): { take: Http2Taker; 
   const server = new grpc.Server({
     'grpc.max_receive_message_length': CLARIFAI_BODY_LIMIT,
     'grpc.max_send_message_length': CLARIFAI_BODY_LIMIT,
+    // A connection with no call in flight is closed after a few seconds, as an idle HTTP/1.1 one
+    // is: one that opens and says nothing holds nothing for long. Clients connect again for
+    // their next call.
+    'grpc.max_connection_idle_ms': IDLE_MS,
   });
 
   const unary =
