@@ -22,6 +22,7 @@ import type { Fetcher } from './relay.js';
 import { shareWithHttp2, type Http2Taker } from './cleartextHttp2.js';
 import { clarifaiRoutes, clarifaiService, STATUS, type ClarifaiOptions } from './routes/clarifai.js';
 import { clarifaiGrpc } from './routes/grpc.js';
+import { imageAnalysisRoutes, type AnalysisOptions } from './routes/azureAnalyze.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
 import { youtubeDiscoveryRoutes } from './routes/youtubeDiscovery.js';
@@ -305,8 +306,19 @@ export async function buildApp({
   };
   // Open gRPC connections end with the service; HTTP/1.1 ones are Fastify's to close.
   app.addHook('preClose', async () => grpcFront?.close());
+  const analysis: AnalysisOptions = {
+    engines,
+    text: engines.text,
+    accessKey,
+    relay: relay.azure,
+    fetcher,
+    fetchHosts: config.fetchHosts,
+    predictions,
+    recognitions,
+  };
   // Every version under one prefix, so an unknown path anywhere beneath it answers in its form.
   await app.register(textRecognitionRoutes, {
+    analysis,
     prefix: '/vision',
     text: engines.text,
     accessKey,
@@ -320,6 +332,7 @@ export async function buildApp({
     fetchHosts: config.fetchHosts,
     ...textLimits,
   });
+  await app.register(imageAnalysisRoutes, { prefix: '/computervision', ...analysis });
   await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });
   await app.register(youtubeDiscoveryRoutes);
   await app.register(spotifyAccountsRoutes, { prefix: '/api', accessKey, relay, fetcher, tokens });
