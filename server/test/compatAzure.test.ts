@@ -14,7 +14,7 @@ import sharp from 'sharp';
 
 import type { Engines } from '../src/models/predict.js';
 import { hasFields, type Json } from './answerShape.js';
-import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
+import { baseConfig, closeEngines, createEngines, photo, startApp, webAppFolder } from './helpers.js';
 
 const ACCESS_KEY = 'compat-azure-key-0123456789';
 const PAGE_LINE = 'Region-based segmentation';
@@ -28,6 +28,8 @@ let fetching: Started;
 let pictures: Server;
 let pictureHost = '';
 let pageSize: { width: number; height: number };
+// Served with the web app, as npm start serves it.
+const web = webAppFolder();
 
 type TextOperations = {
   submit: (image: Buffer) => Promise<{ operationLocation?: string }>;
@@ -53,11 +55,15 @@ before(async () => {
   });
   await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
   pictureHost = `127.0.0.1:${(pictures.address() as AddressInfo).port}`;
-  service = await startApp(engines, created.registry, baseConfig({ accessKey: ACCESS_KEY }));
+  service = await startApp(
+    engines,
+    created.registry,
+    baseConfig({ accessKey: ACCESS_KEY, webRoot: web.root }),
+  );
   fetching = await startApp(
     engines,
     created.registry,
-    baseConfig({ accessKey: ACCESS_KEY, fetchHosts: pictureHost }),
+    baseConfig({ accessKey: ACCESS_KEY, fetchHosts: pictureHost, webRoot: web.root }),
   );
   const { width = 0, height = 0 } = await sharp(photo('page.png')).metadata();
   pageSize = { width, height };
@@ -67,6 +73,7 @@ after(async () => {
   await Promise.all([service.app.close(), fetching.app.close()]);
   await new Promise((resolve) => pictures.close(resolve));
   await closeEngines(engines);
+  web.remove();
 });
 
 // The answer's JSON as it came over the wire, not as the client kept it.
@@ -295,7 +302,8 @@ test('any other path or method under /vision/ answers in the error form', async 
   const cases: [string, string, number, string][] = [
     ['GET', '/vision/v3.2/ocr', 405, '405'],
     ['POST', '/vision/v2.1/textOperations/00000000-0000-4000-8000-000000000000', 405, '405'],
-    ['POST', '/vision/v3.2/describe', 404, '404'],
+    ['POST', '/vision/v3.2/generateThumbnail', 404, '404'],
+    ['GET', '/vision/v3.2/describe', 405, '405'],
     ['POST', '/vision/v9.9/recognizeText', 404, '404'],
     ['GET', '/vision/', 404, '404'],
     // From 2.0 on the kind of text is part of the request.

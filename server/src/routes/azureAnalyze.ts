@@ -309,6 +309,19 @@ export async function computerVisionAnalysisRoutes(
 ): Promise<void> {
   const { pictureOf, run, handler } = analysisRunner(options);
   const path = (call: string) => () => `/vision/v3.2/${call}`;
+  // As the text calls: another method at a call's address is told which one it takes.
+  const post = (url: string, handle: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => {
+    app.post(url, handle);
+    app.route({
+      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+      url,
+      handler: async (_request, reply) =>
+        sendRefusal(
+          reply.header('allow', 'POST'),
+          new AnalysisRefusal(405, '405', null, 'This address takes POST alone.'),
+        ),
+    });
+  };
 
   const analysed = async (request: FastifyRequest, wanted: Set<Feature>) => {
     const query = request.query as Query;
@@ -317,7 +330,7 @@ export async function computerVisionAnalysisRoutes(
     return run(request, bytes, V32_MAX_BYTES, wanted);
   };
 
-  app.post(
+  post(
     '/v3.2/analyze',
     handler(path('analyze'), async (request, reply) => {
       const { wanted, asked } = v32Features((request.query as Query).visualFeatures);
@@ -325,21 +338,21 @@ export async function computerVisionAnalysisRoutes(
       return reply.send(v32Answer(analysis, format, asked));
     }),
   );
-  app.post(
+  post(
     '/v3.2/tag',
     handler(path('tag'), async (request, reply) => {
       const { analysis, format } = await analysed(request, new Set(['tags']));
       return reply.send(v32Answer(analysis, format, new Set(['tags'])));
     }),
   );
-  app.post(
+  post(
     '/v3.2/detect',
     handler(path('detect'), async (request, reply) => {
       const { analysis, format } = await analysed(request, new Set(['objects']));
       return reply.send(v32Answer(analysis, format, new Set(['objects'])));
     }),
   );
-  app.post(
+  post(
     '/v3.2/describe',
     handler(path('describe'), async (request, reply) => {
       const max = Number((request.query as Query).maxCandidates ?? 1);
@@ -350,7 +363,7 @@ export async function computerVisionAnalysisRoutes(
       return reply.send(v32Answer(analysis, format, new Set(['caption']), max));
     }),
   );
-  app.post(
+  post(
     '/v3.2/areaOfInterest',
     handler(path('areaOfInterest'), async (request, reply) => {
       const { analysis, format } = await analysed(request, new Set(['objects', 'faces']));
@@ -365,7 +378,7 @@ export async function computerVisionAnalysisRoutes(
   // The domain models: no celebrity or landmark model runs here, so each answers an honest empty
   // list for a readable picture.
   const DOMAINS = { celebrities: ['people_'], landmarks: ['outdoor_', 'building_'] } as const;
-  app.post(
+  post(
     '/v3.2/models/:model/analyze',
     handler(
       (request) =>
