@@ -28,6 +28,7 @@ const PROTO_FILES = [
 type Json = Record<string, unknown>;
 
 const IDLE_MS = 5000;
+const CLOSE_MS = 10_000;
 type Service = ReturnType<typeof clarifaiService>;
 
 export type ClarifaiGrpcOptions = {
@@ -120,7 +121,7 @@ type Callback = grpc.sendUnaryData<Json>;
 // Clarifai's V2 service on a gRPC server that takes connections handed to it: its calls answer
 // as the REST routes do, in Clarifai's messages (a failure is a status in the answer, the call
 // itself succeeds, as the real service answers). Calls it does not serve are UNIMPLEMENTED.
-export function clarifaiGrpc(options: ClarifaiGrpcOptions): { take: Http2Taker; close: () => void } {
+export function clarifaiGrpc(options: ClarifaiGrpcOptions): { take: Http2Taker; close: () => Promise<void> } {
   const { service, log } = options;
   const server = new grpc.Server({
     'grpc.max_receive_message_length': CLARIFAI_BODY_LIMIT,
@@ -170,6 +171,17 @@ export function clarifaiGrpc(options: ClarifaiGrpcOptions): { take: Http2Taker; 
   const injector = server.createConnectionInjector(grpc.ServerCredentials.createInsecure());
   return {
     take: (socket) => injector.injectConnection(socket),
-    close: () => server.forceShutdown(),
+    // Calls in flight finish, as HTTP/1.1 requests do when Fastify closes; past a bound they end.
+    close: () =>
+      new Promise<void>((resolve) => {
+        const bound = setTimeout(() => {
+          server.forceShutdown();
+          resolve();
+        }, CLOSE_MS);
+        server.tryShutdown(() => {
+          clearTimeout(bound);
+          resolve();
+        });
+      }),
   };
 }
