@@ -17,7 +17,7 @@ import { Limiter } from './pool.js';
 import { createMemoryStore, type SharedStore } from './store.js';
 import type { JobTiming } from './textJobs.js';
 import type { EngineRegistry } from './engines/registry.js';
-import type { Engines } from './models/predict.js';
+import type { Engines } from './engines/engineSet.js';
 import type { Fetcher } from './relay.js';
 import { shareWithHttp2, type Http2Taker } from './cleartextHttp2.js';
 import { clarifaiRoutes, clarifaiService, STATUS, type ClarifaiOptions } from './routes/clarifai.js';
