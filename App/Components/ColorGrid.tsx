@@ -17,7 +17,7 @@ const INSET = 5;
 
 // Rows counted as a fraction, plus one cell: never less than the rows started, so the last
 // row always fits.
-export function colorGridHeight(count: number, itemsPerRow: number, cellSize: number): number {
+function colorGridHeight(count: number, itemsPerRow: number, cellSize: number): number {
   return (count / itemsPerRow) * cellSize + cellSize;
 }
 

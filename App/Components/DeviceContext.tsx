@@ -5,7 +5,7 @@ import { platformOS } from '../Core/platformOS';
 import { deviceSizes } from '../Platform/Device';
 import type { DeviceQueries } from './frameLayout';
 
-export type DeviceContextValue = { device: DeviceQueries; os: PlatformOS };
+type DeviceContextValue = { device: DeviceQueries; os: PlatformOS };
 
 // Shared pieces read the device through this, so a test can draw them for another device.
 export const DeviceContext = createContext<DeviceContextValue>({ device: deviceSizes, os: platformOS() });

@@ -8,7 +8,7 @@ import { createSettingsStore, type KeyValueStoreLike } from './settingsStore';
 
 export type { SettingResult } from './settingsStore';
 
-export type UtilsDeps = {
+type UtilsDeps = {
   store: KeyValueStoreLike;
   device: DeviceInfo;
   files: FileReaderLike;

@@ -8,7 +8,7 @@ import {
   type TextRecognitionClient,
 } from '../Recognition/TextRecognitionClient';
 
-export type ServiceClients = {
+type ServiceClients = {
   clarifai: ClarifaiClient;
   textRecognition: TextRecognitionClient;
   youtube: YouTubeClient;

@@ -91,7 +91,7 @@ export type ConceptChoice = {
 
 export const DEFAULT_CHOICE: ConceptChoice = { maxConcepts: 20, minValue: 0, select: null };
 
-export function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoice): Concept[] {
+function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoice): Concept[] {
   let concepts = found.map((c) => concept(c.name, c.value));
   if (choice.select) {
     // A selected concept the model found no evidence for is answered with value 0, as a
