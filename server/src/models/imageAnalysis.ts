@@ -9,8 +9,8 @@ import type { Engines } from './predict.js';
 
 export type Feature = 'tags' | 'objects' | 'faces' | 'people' | 'caption' | 'color' | 'read';
 
-export type FoundObject = { label: string; confidence: number; box: PixelBox };
-export type FoundFace = { box: PixelBox; confidence: number; age: number; gender: Face['gender'] };
+type FoundObject = { label: string; confidence: number; box: PixelBox };
+type FoundFace = { box: PixelBox; confidence: number; age: number; gender: Face['gender'] };
 
 export type Analysis = {
   width: number;
@@ -24,7 +24,7 @@ export type Analysis = {
   lines?: TextLine[];
 };
 
-export type ColorAnalysis = {
+type ColorAnalysis = {
   dominantColorForeground: string;
   dominantColorBackground: string;
   dominantColors: string[];
@@ -35,7 +35,7 @@ export type ColorAnalysis = {
 // An object listed as found: as sure as the calibrated concepts call "there".
 const OBJECT_AT = 0.5;
 
-export function pixelBox(box: RelativeBox, width: number, height: number): PixelBox {
+function pixelBox(box: RelativeBox, width: number, height: number): PixelBox {
   return {
     x0: Math.round(box.left_col * width),
     y0: Math.round(box.top_row * height),
@@ -57,7 +57,7 @@ function counted(label: string, count: number): string {
 // A caption made of what was found, no more: the objects counted, largest count first ("two
 // people and a dog"), or the surest concept when no object was found ("an image of text"). Its
 // confidence is that of the least sure part it names.
-export function composeCaption(objects: readonly FoundObject[], tags: readonly NamedValue[]) {
+function composeCaption(objects: readonly FoundObject[], tags: readonly NamedValue[]) {
   const byLabel = new Map<string, { count: number; confidence: number }>();
   for (const o of objects) {
     const seen = byLabel.get(o.label) ?? { count: 0, confidence: 1 };

@@ -12,7 +12,7 @@ export const MODEL_IDS = { ...APP_MODEL_IDS, face: 'a403429f2ddf4b49b307e318f00e
 export type ModelName = keyof typeof MODEL_IDS;
 
 // The names the service's documentation uses today for the same models; the ids above still work.
-export const MODEL_NAMES: Partial<Record<ModelName, string>> = {
+const MODEL_NAMES: Partial<Record<ModelName, string>> = {
   general: 'general-image-recognition',
   food: 'food-item-recognition',
   celebrity: 'celebrity-face-recognition',
@@ -47,7 +47,7 @@ const MODEL_FACTS: Record<ModelName, { displayName: string; type: string; typeId
 
 const LOADED_AT = new Date().toISOString();
 
-export function modelVersionRecord(model: ModelName) {
+function modelVersionRecord(model: ModelName) {
   return {
     id: createHash('sha1').update(`oculith:${model}`).digest('hex').slice(0, 32),
     created_at: LOADED_AT,

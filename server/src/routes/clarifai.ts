@@ -218,7 +218,7 @@ export type ClarifaiAnswer =
     }
   | { relayed: RelayAnswer };
 
-export type PredictCall = {
+type PredictCall = {
   modelId: string;
   versionId?: string;
   body: unknown;

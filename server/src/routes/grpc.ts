@@ -31,7 +31,7 @@ const IDLE_MS = 5000;
 const CLOSE_MS = 10_000;
 type Service = ReturnType<typeof clarifaiService>;
 
-export type ClarifaiGrpcOptions = {
+type ClarifaiGrpcOptions = {
   service: Service;
   log: FastifyBaseLogger;
   // Whether a call must be refused as coming from elsewhere (a keyless service behind a proxy).
