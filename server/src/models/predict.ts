@@ -11,17 +11,28 @@ export const MODEL_IDS = { ...APP_MODEL_IDS, face: 'a403429f2ddf4b49b307e318f00e
 
 export type ModelName = keyof typeof MODEL_IDS;
 
+// The names the service's documentation uses today for the same models; the ids above still work.
+const MODEL_NAMES: Partial<Record<ModelName, string>> = {
+  general: 'general-image-recognition',
+  food: 'food-item-recognition',
+  celebrity: 'celebrity-face-recognition',
+  color: 'color-recognition',
+  face: 'face-detection',
+};
+
 export function modelNameOf(id: string): ModelName | undefined {
-  return (Object.keys(MODEL_IDS) as ModelName[]).find((name) => MODEL_IDS[name] === id);
+  return (Object.keys(MODEL_IDS) as ModelName[]).find(
+    (name) => MODEL_IDS[name] === id || MODEL_NAMES[name] === id,
+  );
 }
 
 // What each model's record says of it: its display name and the kind of output it gives. The record
 // describes the local model, so its one version has an id made here that never changes, and both
 // were created when this process loaded them.
-const MODEL_FACTS: Record<ModelName, { displayName: string; type: string }> = {
-  general: { displayName: 'General', type: 'concept' },
-  food: { displayName: 'Food', type: 'concept' },
-  logo: { displayName: 'Logo', type: 'detect-concept' },
+const MODEL_FACTS: Record<ModelName, { displayName: string; type: string; typeId?: string }> = {
+  general: { displayName: 'General', type: 'concept', typeId: 'visual-classifier' },
+  food: { displayName: 'Food', type: 'concept', typeId: 'visual-classifier' },
+  logo: { displayName: 'Logo', type: 'detect-concept', typeId: 'visual-detector' },
   celebrity: {
     displayName: 'Celebrity',
     type: 'facedetect-identity',
@@ -31,15 +42,26 @@ const MODEL_FACTS: Record<ModelName, { displayName: string; type: string }> = {
     displayName: 'Demographics',
     type: 'facedetect-demographics',
   },
-  face: { displayName: 'Face Detection', type: 'facedetect' },
+  face: { displayName: 'Face Detection', type: 'facedetect', typeId: 'visual-detector' },
 };
 
 const LOADED_AT = new Date().toISOString();
 
-export function modelRecord(model: ModelName, outputConfig?: object) {
+function modelVersionRecord(model: ModelName) {
+  return {
+    id: createHash('sha1').update(`oculith:${model}`).digest('hex').slice(0, 32),
+    created_at: LOADED_AT,
+    status: { code: 21100, description: 'Model is trained and ready' },
+    app_id: 'main',
+    user_id: 'clarifai',
+  };
+}
+
+// The model's record, under the id it was asked by (its old id or today's name).
+export function modelRecord(model: ModelName, outputConfig?: object, askedAs: string = MODEL_IDS[model]) {
   const facts = MODEL_FACTS[model];
   return {
-    id: MODEL_IDS[model],
+    id: askedAs,
     name: model,
     created_at: LOADED_AT,
     app_id: 'main',
@@ -50,12 +72,9 @@ export function modelRecord(model: ModelName, outputConfig?: object) {
       type: facts.type,
       type_ext: facts.type,
     },
-    model_version: {
-      id: createHash('sha1').update(`oculith:${model}`).digest('hex').slice(0, 32),
-      created_at: LOADED_AT,
-      status: { code: 21100, description: 'Model is trained and ready' },
-    },
+    model_version: modelVersionRecord(model),
     display_name: facts.displayName,
+    ...(facts.typeId ? { model_type_id: facts.typeId } : {}),
   };
 }
 
