@@ -1,13 +1,14 @@
-// Face detection (with apparent age and gender) and COCO object detection, run by human's wasm
-// models in worker threads so that inference never blocks the HTTP event loop: one set of threads
-// for faces, one for objects, one for the two object detectors that check the first, so that each
-// holds only its own models' memory and the first never waits for the others.
+// Face detection (with apparent age and gender) and COCO object detection in worker threads, so
+// that inference never blocks the HTTP event loop: one set of threads for faces (human's wasm
+// models), one for objects (human's CenterNet on onnxruntime), one for the two object detectors
+// that check the first, so that each holds only its own models' memory and the first never waits
+// for the others.
 import { downscale, type DecodedPicture } from '../images.js';
 import { createModelThreads, threadPixels } from './modelThreads.js';
 import { needsSecondOpinion, withSecondOpinion } from './objectDetectors.js';
 import type { SecondDetectorReply, SecondDetectorRequest } from './secondDetectorWorker.js';
 import type { DetectedObject, Face, VisionEngine } from './types.js';
-import type { VisionReply, VisionRequest, VisionRole } from './visionWorker.js';
+import type { VisionReply, VisionRequest } from './visionWorker.js';
 
 export type VisionEngineOptions = {
   // Worker threads of each kind, each with its own copy of its models.
@@ -29,24 +30,24 @@ export type VisionEngineOptions = {
 // never holds or converts more pixels than that.
 const OBJECT_SIDE = 512;
 
-const WORKER_ENTRY = new URL('./visionWorker.ts', import.meta.url).href;
+const FACE_ENTRY = new URL('./visionWorker.ts', import.meta.url).href;
+const OBJECT_ENTRY = new URL('./objectWorker.ts', import.meta.url).href;
 const SECOND_ENTRY = new URL('./secondDetectorWorker.ts', import.meta.url).href;
 
 export function createVisionEngine(options: VisionEngineOptions = {}): VisionEngine {
   const maxSide = options.maxSide ?? 1024;
-  const pool = (role: VisionRole, threads: number | undefined) =>
+  const pool = (entry: string, threads: number | undefined) =>
     createModelThreads<Omit<VisionRequest, 'id'>, VisionReply>({
       name: 'vision',
-      entry: WORKER_ENTRY,
+      entry,
       threads: threads ?? 1,
       maxQueued: options.maxQueued ?? 16,
       timeoutMs: options.timeoutMs ?? 20_000,
       loadTimeoutMs: options.loadTimeoutMs ?? 120_000,
-      data: { role },
     });
   const pools = {
-    faces: pool('faces', options.faceWorkers),
-    objects: pool('objects', options.objectWorkers),
+    faces: pool(FACE_ENTRY, options.faceWorkers),
+    objects: pool(OBJECT_ENTRY, options.objectWorkers),
   };
   const second = createModelThreads<Omit<SecondDetectorRequest, 'id'>, SecondDetectorReply>({
     name: 'object checking',
