@@ -1,6 +1,8 @@
 // Runs the second and third object detectors (NanoDet, then COCO-SSD) in a thread of their own,
 // beside the first detector's thread, so that the first does not wait for them. It answers with
 // their raw scores, which the engine reads for the first detector's objects (objectDetectors.ts).
+// NanoDet runs on onnxruntime (turned into ONNX from the package's model, onnxModels.ts), COCO-SSD
+// on tfjs-wasm: its graph loops over the batch, which the conversion does not take.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -10,6 +12,7 @@ import { parentPort } from 'node:worker_threads';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import * as tf from '@tensorflow/tfjs-core';
+import * as ort from 'onnxruntime-node';
 
 import { serveModelThread } from './modelThreads.js';
 import {
@@ -20,6 +23,7 @@ import {
   type Opinions,
   type ScoreMap,
 } from './objectDetectors.js';
+import { onnxSession } from './onnxModels.js';
 
 export type SecondDetectorRequest = {
   type: 'opinions';
@@ -33,7 +37,11 @@ export type SecondDetectorReply = { type: 'opinions'; id: number } & Opinions;
 const require = createRequire(import.meta.url);
 const WASM_DIR = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
 
-type Models = { second: GraphModel; third: GraphModel };
+type Models = { second: ort.InferenceSession; third: GraphModel };
+
+// NanoDet's class scores, one output per grid (its box outputs are not read).
+const SECOND_OUTPUTS = ['Identity', 'Identity_1', 'Identity_2'];
+const SECOND_INPUT = 416;
 
 // A model's JSON and its weight files, read from disk (Node's fetch refuses file:// URLs).
 async function load(jsonPath: string): Promise<GraphModel> {
@@ -57,24 +65,23 @@ async function start(): Promise<Models> {
   if (!(await tf.setBackend('wasm'))) throw new Error('the wasm backend did not start');
   await tf.ready();
   const models = {
-    second: await load(fileURLToPath(SECOND_DETECTOR_URL)),
+    second: await onnxSession(fileURLToPath(SECOND_DETECTOR_URL), SECOND_OUTPUTS),
     third: await load(path.join(THIRD_DETECTOR_DIR, 'model.json')),
   };
   // The first runs plan the graphs' kernels; pay that before the first request.
-  const blank = tf.zeros(models.second.inputs[0]?.shape?.map((d) => Math.max(1, d)) ?? [1, 3, 416, 416]);
-  tf.dispose(models.second.execute(blank));
-  const picture = tf.zeros([1, 64, 64, 3], 'int32');
-  tf.dispose(await models.third.executeAsync(picture));
-  tf.dispose([blank, picture]);
+  const picture = tf.zeros([64, 64, 3], 'int32') as tf.Tensor3D;
+  await scoreMaps(models.second, picture);
+  tf.dispose(await models.third.executeAsync(tf.expandDims(picture, 0)));
+  tf.dispose(picture);
   return models;
 }
 
 // NanoDet sees the picture padded to a square at its right and bottom, as the first detector does,
 // scaled to its input, 0 to 1, channels first; one score map per grid of its output.
-async function scoreMaps(model: GraphModel, picture: tf.Tensor3D): Promise<ScoreMap[]> {
+async function scoreMaps(session: ort.InferenceSession, picture: tf.Tensor3D): Promise<ScoreMap[]> {
   const [height = 0, width = 0] = picture.shape;
   const side = Math.max(width, height);
-  const [, , input = 416] = model.inputs[0]?.shape ?? [];
+  const input = SECOND_INPUT;
   const batch = tf.tidy(() => {
     const square = tf.pad(picture, [
       [0, side - height],
@@ -84,18 +91,17 @@ async function scoreMaps(model: GraphModel, picture: tf.Tensor3D): Promise<Score
     const scaled = tf.image.resizeBilinear(tf.expandDims(square, 0) as tf.Tensor4D, [input, input]);
     return tf.transpose(tf.div(scaled, 255), [0, 3, 1, 2]);
   });
-  const outputs = model.execute(batch) as tf.Tensor[];
-  try {
-    const maps: ScoreMap[] = [];
-    for (const output of outputs) {
-      const [, cells = 0, classes = 0] = output.shape;
-      if (classes !== COCO_LABELS.length) continue;
-      maps.push({ grid: Math.round(Math.sqrt(cells)), scores: (await output.data()) as Float32Array });
-    }
-    return maps.sort((a, b) => a.grid - b.grid);
-  } finally {
-    tf.dispose([batch, ...outputs]);
+  const pixels = (await batch.data()) as Float32Array;
+  tf.dispose(batch);
+  const feeds = { [session.inputNames[0] ?? '']: new ort.Tensor('float32', pixels, [1, 3, input, input]) };
+  const outputs = await session.run(feeds);
+  const maps: ScoreMap[] = [];
+  for (const output of Object.values(outputs)) {
+    const [, cells = 0, classes = 0] = output.dims;
+    if (classes !== COCO_LABELS.length || !(output.data instanceof Float32Array)) continue;
+    maps.push({ grid: Math.round(Math.sqrt(cells)), scores: output.data });
   }
+  return maps.sort((a, b) => a.grid - b.grid);
 }
 
 // COCO-SSD takes the picture as it is (it stretches it to its square input itself, as it was
