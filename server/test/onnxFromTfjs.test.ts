@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import '@tensorflow/tfjs-backend-cpu';
@@ -13,7 +14,7 @@ import {
 } from '../src/engines/objectWorker.js';
 import { onnxFromTfjs, UnsupportedModelError } from '../src/engines/onnxFromTfjs.js';
 import { loadTfjsModel, SESSION_OPTIONS } from '../src/engines/onnxModels.js';
-import { SECOND_DETECTOR_URL } from '../src/engines/objectDetectors.js';
+import { SECOND_DETECTOR_URL, THIRD_DETECTOR_DIR } from '../src/engines/objectDetectors.js';
 import { fileURLToPath } from 'node:url';
 import { decodePicture } from '../src/images.js';
 import { photo } from './helpers.js';
@@ -43,21 +44,33 @@ const MODELS = [
     shape: [1, 3, 416, 416],
     scale: 1,
   },
+  // Its ONNX form starts after the graph's loop, which scales a picture of any size to 300 square.
+  {
+    name: 'COCO-SSD',
+    json: path.join(THIRD_DETECTOR_DIR, 'model.json'),
+    outputs: ['Postprocessor/Slice', 'Postprocessor/ExpandDims_1'],
+    shape: [1, 240, 320, 3],
+    scale: 255,
+    cut: { name: 'Preprocessor/map/TensorArrayStack/TensorArrayGatherV3', shape: [1, 300, 300, 3] },
+  },
 ];
 
-for (const { name, json, outputs, shape, scale } of MODELS) {
+for (const { name, json, outputs, shape, scale, cut } of MODELS) {
   test(`${name} on onnxruntime gives tfjs's outputs`, async () => {
     const { graph, model } = await loadTfjsModel(json);
     const session = await ort.InferenceSession.create(
-      onnxFromTfjs(graph, model, { outputs }),
+      await onnxFromTfjs(graph, model, { outputs, cut }),
       SESSION_OPTIONS,
     );
-    const input = tf.randomUniform(shape, 0, scale, 'float32', 7);
-    const expected = model.execute(input, outputs) as tf.Tensor[] | tf.Tensor;
+    const input = tf.randomUniform(shape, 0, scale, cut ? 'int32' : 'float32', 7);
+    const answered = await model.executeAsync(input, [...outputs, ...(cut ? [cut.name] : [])]);
+    const expected = Array.isArray(answered) ? answered : [answered];
+    // With a cut, the graph's own tensor there is the ONNX form's input.
+    const fed = cut ? (expected[outputs.length] as tf.Tensor) : input;
     const answers = await session.run({
-      [session.inputNames[0] ?? '']: new ort.Tensor('float32', input.dataSync() as Float32Array, shape),
+      [session.inputNames[0] ?? '']: new ort.Tensor('float32', fed.dataSync() as Float32Array, fed.shape),
     });
-    (Array.isArray(expected) ? expected : [expected]).forEach((tensor, i) => {
+    expected.slice(0, outputs.length).forEach((tensor, i) => {
       const got = answers[session.outputNames[i] ?? '']?.data as Float32Array;
       assert.deepEqual(answers[session.outputNames[i] ?? '']?.dims, tensor.shape);
       assert.ok(maxDifference(tensor.dataSync(), got) < 1e-3, `${outputs[i]} differs`);
@@ -73,7 +86,7 @@ test('the object thread sees the cat of a wide photograph, from the input tfjs g
   const side = Math.max(picture.width, picture.height);
   const { graph, model } = await loadTfjsModel(CENTERNET_JSON);
   const session = await ort.InferenceSession.create(
-    onnxFromTfjs(graph, model, { outputs: [CENTERNET_OUTPUT] }),
+    await onnxFromTfjs(graph, model, { outputs: [CENTERNET_OUTPUT] }),
     SESSION_OPTIONS,
   );
   const input = centernetInput(picture.rgb, picture.width, picture.height);
@@ -112,11 +125,8 @@ test('an operation it does not know is refused by name', async () => {
       { name: 'y', op: 'Erfinv', input: ['x'] },
     ],
   };
-  assert.throws(
-    () => onnxFromTfjs(graph, model, { outputs: ['y'] }),
-    (error: unknown) => {
-      return error instanceof UnsupportedModelError && /Erfinv is not supported/.test(error.message);
-    },
-  );
+  await assert.rejects(onnxFromTfjs(graph, model, { outputs: ['y'] }), (error: unknown) => {
+    return error instanceof UnsupportedModelError && /Erfinv is not supported/.test(error.message);
+  });
   model.dispose();
 });

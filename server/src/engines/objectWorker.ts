@@ -105,7 +105,7 @@ async function start(): Promise<ort.InferenceSession> {
   // tfjs only reads the model here; in production mode it skips its checks and its advice to
   // install its native backend.
   env().set('PROD', true);
-  const session = await onnxSession(CENTERNET_JSON, [CENTERNET_OUTPUT]);
+  const session = await onnxSession(CENTERNET_JSON, { outputs: [CENTERNET_OUTPUT] });
   // The first run plans the graph; pay that before the first request.
   await detect(session, { type: 'objects', id: 0, width: 64, height: 64, rgb: new ArrayBuffer(64 * 64 * 3) });
   return session;

@@ -51,10 +51,17 @@ export type ConvertOptions = {
   outputs: string[];
   // The input's shape where the graph leaves some of it open.
   inputShape?: number[];
+  // Where the ONNX graph starts instead of the graph's own input: a tensor inside it, with its
+  // shape (float). The part of the graph before it is left to the caller (a preprocessing loop).
+  cut?: { name: string; shape: number[] };
 };
 
 // The ONNX model, serialised.
-export function onnxFromTfjs(graph: TfGraph, model: GraphModel, options: ConvertOptions): Uint8Array {
+export async function onnxFromTfjs(
+  graph: TfGraph,
+  model: GraphModel,
+  options: ConvertOptions,
+): Promise<Uint8Array> {
   const byName = new Map(graph.node.map((n) => [n.name, n]));
   const nodeOf = (ref: string) => {
     const node = byName.get(ref.replace(/^\^/, '').split(':')[0] ?? '');
@@ -71,6 +78,7 @@ export function onnxFromTfjs(graph: TfGraph, model: GraphModel, options: Convert
     live.set(node.name, false);
     const result =
       node.op === 'Placeholder' ||
+      node.name === options.cut?.name ||
       (node.input ?? []).some((ref) => !ref.startsWith('^') && isLive(nodeOf(ref)));
     live.set(node.name, result);
     return result;
@@ -86,7 +94,9 @@ export function onnxFromTfjs(graph: TfGraph, model: GraphModel, options: Convert
       if (node.op !== 'Const') folded.add(node.name);
       return;
     }
-    for (const ref of node.input ?? []) if (!ref.startsWith('^')) visit(nodeOf(ref));
+    if (node.name !== options.cut?.name) {
+      for (const ref of node.input ?? []) if (!ref.startsWith('^')) visit(nodeOf(ref));
+    }
     needed.push(node);
   };
   for (const output of options.outputs) visit(nodeOf(output));
@@ -102,9 +112,10 @@ export function onnxFromTfjs(graph: TfGraph, model: GraphModel, options: Convert
   const foldedRefs = [...folded];
   if (foldedRefs.length > 0) {
     const input = model.inputs[0];
-    const shape = options.inputShape ?? (input?.shape ?? []).map((d) => (d > 0 ? d : 1));
+    const shape = options.inputShape ?? (input?.shape ?? []).map((d) => (d > 0 ? d : 64));
     const zeros = tf.zeros(shape, input?.dtype ?? 'float32');
-    const outs = model.execute(zeros, foldedRefs);
+    // executeAsync: it also runs graphs with control flow.
+    const outs = await model.executeAsync(zeros, foldedRefs);
     const list = Array.isArray(outs) ? outs : [outs];
     foldedRefs.forEach((name, i) => store(name, list[i] as tf.Tensor));
     tf.dispose([zeros, ...list]);
@@ -338,6 +349,30 @@ export function onnxFromTfjs(graph: TfGraph, model: GraphModel, options: Convert
     Reshape: (n) => emit('Reshape', [input(n.input?.[0] ?? ''), toInt64(n.input?.[1] ?? '')], [n.name]),
     Transpose: (n) =>
       emit('Transpose', [input(n.input?.[0] ?? '')], [n.name], { perm: constInts(n.input?.[1] ?? '') }),
+    Shape: (n) =>
+      emit('Cast', [emit('Shape', [input(n.input?.[0] ?? '')], [fresh('shape')])], [n.name], {
+        to: TensorProto.DataType.INT32,
+      }),
+    Tile: (n) => emit('Tile', [input(n.input?.[0] ?? ''), toInt64(n.input?.[1] ?? '')], [n.name]),
+    Pack: (n) => {
+      const axis = Number(n.attr?.axis?.i ?? 0);
+      const parts = (n.input ?? []).map((r) =>
+        emit('Unsqueeze', [input(r), int64('axes', [axis])], [fresh('part')]),
+      );
+      emit('Concat', parts, [n.name], { axis });
+    },
+    Unpack: (n) => {
+      const axis = Number(n.attr?.axis?.i ?? 0);
+      const count = Number(n.attr?.num?.i ?? 0);
+      const parts = Array.from({ length: count }, () => fresh('part'));
+      emit('Split', [input(n.input?.[0] ?? '')], parts, { axis, num_outputs: count });
+      parts.forEach((part, i) =>
+        emit('Squeeze', [part, int64('axes', [axis])], [i === 0 ? n.name : `${n.name}:${i}`]),
+      );
+    },
+    // Inference form: one scale and one shift per channel (the last axis).
+    FusedBatchNorm: (n) => batchNorm(n),
+    FusedBatchNormV3: (n) => batchNorm(n),
     Pad: (n) => pad(n),
     PadV2: (n) => pad(n),
     ResizeBilinear: (n) => {
@@ -384,6 +419,25 @@ export function onnxFromTfjs(graph: TfGraph, model: GraphModel, options: Convert
       });
       emit('Cast', [indices], [`${n.name}:1`], { to: TensorProto.DataType.INT32 });
     },
+    Slice: (n) => {
+      const [x = '', b = '', size = ''] = n.input ?? [];
+      const begin = constInts(b);
+      // A size of -1 runs to the end of the axis.
+      const ends = constInts(size).map((v, i) => (v < 0 ? 2 ** 31 - 1 : (begin[i] ?? 0) + v));
+      emit(
+        'Slice',
+        [
+          input(x),
+          int64('starts', begin),
+          int64('ends', ends),
+          int64(
+            'axes',
+            begin.map((_, i) => i),
+          ),
+        ],
+        [n.name],
+      );
+    },
     StridedSlice: (n) => {
       const [x = '', b = '', e = '', s = ''] = n.input ?? [];
       const attr = (k: string) => Number(n.attr?.[k]?.i ?? 0);
@@ -407,6 +461,28 @@ export function onnxFromTfjs(graph: TfGraph, model: GraphModel, options: Convert
       if (shrink.length > 0) emit('Squeeze', [sliced, int64('axes', shrink)], [n.name]);
     },
   };
+  function batchNorm(n: TfNode) {
+    const [x = '', scaleRef = '', offsetRef = '', meanRef = '', varianceRef = ''] = n.input ?? [];
+    const [scale, offset, mean, variance] = [scaleRef, offsetRef, meanRef, varianceRef].map(
+      (r) => constOf(r).values,
+    );
+    const epsilon = n.attr?.epsilon?.f ?? 1e-3;
+    const channels = scale?.length ?? 0;
+    const a = Float32Array.from(
+      { length: channels },
+      (_, c) => (scale?.[c] ?? 1) / Math.sqrt((variance?.[c] ?? 0) + epsilon),
+    );
+    const b = Float32Array.from(
+      { length: channels },
+      (_, c) => (offset?.[c] ?? 0) - (mean?.[c] ?? 0) * (a[c] ?? 0),
+    );
+    const scaled = emit(
+      'Mul',
+      [input(x), initializer(fresh('bn_a'), 'float32', [channels], a)],
+      [fresh('bn')],
+    );
+    emit('Add', [scaled, initializer(fresh('bn_b'), 'float32', [channels], b)], [n.name]);
+  }
   function pad(n: TfNode) {
     const [x = '', paddings = '', value] = n.input ?? [];
     const p = constInts(paddings);
@@ -422,6 +498,19 @@ export function onnxFromTfjs(graph: TfGraph, model: GraphModel, options: Convert
 
   let graphInput: onnx.IValueInfoProto | null = null;
   for (const node of needed) {
+    if (node.name === options.cut?.name) {
+      const dims = options.cut.shape;
+      graphInput = {
+        name: node.name,
+        type: {
+          tensorType: {
+            elemType: TensorProto.DataType.FLOAT,
+            shape: { dim: dims.map((d) => ({ dimValue: d })) },
+          },
+        },
+      };
+      continue;
+    }
     if (node.op === 'Placeholder') {
       const dims = (node.attr?.shape?.shape?.dim ?? []).map((d, i) =>
         Number(d.size) > 0 ? Number(d.size) : (options.inputShape?.[i] ?? -1),

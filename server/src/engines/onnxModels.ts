@@ -8,7 +8,7 @@ import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import * as tf from '@tensorflow/tfjs-core';
 import * as ort from 'onnxruntime-node';
 
-import { onnxFromTfjs, type TfGraph } from './onnxFromTfjs.js';
+import { onnxFromTfjs, type ConvertOptions, type TfGraph } from './onnxFromTfjs.js';
 
 // A model's JSON and its weight files, read from disk (Node's fetch refuses file:// URLs).
 export async function loadTfjsModel(jsonPath: string): Promise<{ graph: TfGraph; model: GraphModel }> {
@@ -39,14 +39,10 @@ export const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
 };
 
 // The model's outputs named, as an onnxruntime session; the tfjs copy of the weights is let go.
-export async function onnxSession(
-  jsonPath: string,
-  outputs: string[],
-  inputShape?: number[],
-): Promise<ort.InferenceSession> {
+export async function onnxSession(jsonPath: string, options: ConvertOptions): Promise<ort.InferenceSession> {
   const { graph, model } = await loadTfjsModel(jsonPath);
   try {
-    const bytes = onnxFromTfjs(graph, model, { outputs, inputShape });
+    const bytes = await onnxFromTfjs(graph, model, options);
     return await ort.InferenceSession.create(bytes, SESSION_OPTIONS);
   } finally {
     model.dispose();
