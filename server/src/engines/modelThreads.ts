@@ -1,6 +1,7 @@
-// A fixed set of worker threads, each holding its own copy of some models, so that inference
-// never blocks the HTTP event loop. Threads start on demand, start again after a crash, and a
-// thread stuck past the time limit is replaced.
+// A bounded set of worker threads, each holding its own copy of some models, so that inference
+// never blocks the HTTP event loop. A few threads start with the engine, the others on demand;
+// a thread idle for a while beyond those few is stopped, giving its memory back after a burst.
+// Threads start again after a crash, and a thread stuck past the time limit is replaced.
 import { Worker } from 'node:worker_threads';
 
 import { BusyError, Limiter, TimeoutError, withTimeout } from '../pool.js';
@@ -36,6 +37,9 @@ type Run<R> = {
 // One worker thread, started on demand and started again after it crashed or was stopped.
 class ModelThread<Q extends object, R extends Reply> {
   busy = false;
+  // When its last job ended (performance.now()), and the timer that stops it if none follows.
+  lastUsed = 0;
+  idleTimer: NodeJS.Timeout | undefined;
   private run: Run<R> | null = null;
   private nextId = 0;
   private closed = false;
@@ -46,6 +50,10 @@ class ModelThread<Q extends object, R extends Reply> {
     private readonly loadTimeoutMs: number,
     private readonly data: unknown,
   ) {}
+
+  get running(): boolean {
+    return this.run !== null;
+  }
 
   start(): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`the ${this.name} engine is closed`));
@@ -139,6 +147,10 @@ export type ModelThreadsOptions = {
   loadTimeoutMs: number;
   // Handed to every thread as `workerData.data`.
   data?: unknown;
+  // Threads started by `load` and kept however idle (default 1); the others start when all
+  // running ones are busy and stop after `idleMs` without a job (default 60 s).
+  keepThreads?: number;
+  idleMs?: number;
 };
 
 export type ModelThreads<Q, R> = {
@@ -169,13 +181,25 @@ export function createModelThreads<Q extends object, R extends Reply>(
     () => new ModelThread<Q, R>(name, options.entry, options.loadTimeoutMs, options.data),
   );
   const limiter = new Limiter(name, count, options.maxQueued);
+  const keep = Math.min(count, Math.max(1, Math.floor(options.keepThreads ?? 1)));
+  const idleMs = options.idleMs ?? 60_000;
   let loading: Promise<void> | null = null;
   let closed = false;
+  // A thread idle for idleMs is stopped while more than `keep` run; a later job starts it again.
+  const stopWhenIdle = (thread: ModelThread<Q, R>) => {
+    clearTimeout(thread.idleTimer);
+    thread.idleTimer = setTimeout(() => {
+      if (!thread.busy && thread.running && threads.filter((t) => t.running).length > keep) {
+        void thread.stop(new Error(`${name} thread stopped while idle`));
+      }
+    }, idleMs);
+    thread.idleTimer.unref();
+  };
 
   return {
     load: () => {
       if (closed) return Promise.reject(new Error(`the ${name} engine is closed`));
-      loading ??= Promise.all(threads.map((t) => t.start())).then(
+      loading ??= Promise.all(threads.slice(0, keep).map((t) => t.start())).then(
         () => undefined,
         (error: unknown) => {
           loading = null;
@@ -188,8 +212,9 @@ export function createModelThreads<Q extends object, R extends Reply>(
     ask: (prepare) => {
       if (closed) return Promise.reject(new Error(`the ${name} engine is closed`));
       return limiter.run(async () => {
-        // The limiter lets through no more jobs than there are threads, so one is always free.
-        const thread = threads.find((t) => !t.busy);
+        // The limiter lets through no more jobs than there are threads, so one is always free; a
+        // running one is taken first, so that threads start only when all running ones are busy.
+        const thread = threads.find((t) => !t.busy && t.running) ?? threads.find((t) => !t.busy);
         if (!thread) throw new BusyError(name);
         thread.busy = true;
         try {
@@ -207,6 +232,8 @@ export function createModelThreads<Q extends object, R extends Reply>(
           return reply;
         } finally {
           thread.busy = false;
+          thread.lastUsed = performance.now();
+          stopWhenIdle(thread);
         }
       });
     },
