@@ -63,7 +63,8 @@ for (const { name, json, outputs, shape, scale, cut } of MODELS) {
       SESSION_OPTIONS,
     );
     const input = tf.randomUniform(shape, 0, scale, cut ? 'int32' : 'float32', 7);
-    const answered = await model.executeAsync(input, [...outputs, ...(cut ? [cut.name] : [])]);
+    const wanted = [...outputs, ...(cut ? [cut.name] : [])];
+    const answered = cut ? await model.executeAsync(input, wanted) : model.execute(input, wanted);
     const expected = Array.isArray(answered) ? answered : [answered];
     // With a cut, the graph's own tensor there is the ONNX form's input.
     const fed = cut ? (expected[outputs.length] as tf.Tensor) : input;

@@ -46,6 +46,13 @@ const elemType = (tfType: string | undefined) =>
 
 export class UnsupportedModelError extends Error {}
 
+// tfjs runs a graph with loops or data-dependent shapes only through executeAsync, and warns
+// when executeAsync is used for one without.
+export const hasControlFlow = (graph: TfGraph): boolean =>
+  graph.node.some((n) =>
+    /^(Enter|Exit|Merge|Switch|LoopCond|NextIteration|TensorArray|NonMaxSuppression|Where)/.test(n.op),
+  );
+
 export type ConvertOptions = {
   // The graph's outputs to keep, as TensorFlow names ("node" or "node:1").
   outputs: string[];
@@ -114,8 +121,9 @@ export async function onnxFromTfjs(
     const input = model.inputs[0];
     const shape = options.inputShape ?? (input?.shape ?? []).map((d) => (d > 0 ? d : 64));
     const zeros = tf.zeros(shape, input?.dtype ?? 'float32');
-    // executeAsync: it also runs graphs with control flow.
-    const outs = await model.executeAsync(zeros, foldedRefs);
+    const outs = hasControlFlow(graph)
+      ? await model.executeAsync(zeros, foldedRefs)
+      : model.execute(zeros, foldedRefs);
     const list = Array.isArray(outs) ? outs : [outs];
     foldedRefs.forEach((name, i) => store(name, list[i] as tf.Tensor));
     tf.dispose([zeros, ...list]);

@@ -85,21 +85,19 @@ export function createVisionEngine(options: VisionEngineOptions = {}): VisionEng
       if (reply.type !== 'faces') throw new Error(`vision worker answered ${reply.type} to face details`);
       return reply.faces;
     },
-    // The first detector and the two that check it start at once; a picture in which the first
-    // finds nothing worth checking is answered without waiting for the others.
+    // The two detectors that check the first run only where it found something worth checking:
+    // most pictures (people, scenes) need no check, and the check costs more CPU than the first.
     objects: async (picture): Promise<DetectedObject[]> => {
-      const checking = second.ask(async () => {
+      const reply = await detect('objects', picture);
+      if (reply.type !== 'objects') throw new Error(`vision worker answered ${reply.type} to objects`);
+      if (!reply.objects.some(needsSecondOpinion)) return reply.objects;
+      const opinions = await second.ask(async () => {
         const small = await downscale(picture, OBJECT_SIDE);
         const rgb = threadPixels(small.rgb);
         const request = { type: 'opinions' as const, width: small.width, height: small.height, rgb };
         return { request, transfer: [rgb] };
       });
-      // Its failure is reported only where its answer is needed.
-      checking.catch(() => undefined);
-      const reply = await detect('objects', picture);
-      if (reply.type !== 'objects') throw new Error(`vision worker answered ${reply.type} to objects`);
-      if (!reply.objects.some(needsSecondOpinion)) return reply.objects;
-      return withSecondOpinion(reply.objects, await checking, picture.width, picture.height);
+      return withSecondOpinion(reply.objects, opinions, picture.width, picture.height);
     },
     close: async () => {
       await Promise.all([pools.faces.close(), pools.objects.close(), second.close()]);
