@@ -3,10 +3,10 @@ import os from 'node:os';
 // How much recognition work runs at once, and how much may wait. By default it follows the
 // machine; each figure can be set (OCULITH_OBJECT_WORKERS and the others below).
 export type PoolSizes = {
-  // Object detector threads, each with its own copy of the model and a thread of the two checking
-  // detectors beside it: every general prediction asks both, for a few hundred milliseconds.
+  // Object detector threads, each with its own copy of the model, and one thread of the two checking
+  // detectors for every two of them (asked only for objects worth checking).
   objectWorkers: number;
-  // Face model threads: a general prediction asks one for a fraction of that, demographics more.
+  // Face model threads: every general prediction asks one; on tfjs-wasm, the longest of its parts.
   faceWorkers: number;
   // Tesseract workers.
   textWorkers: number;
@@ -21,9 +21,9 @@ export type PoolSizes = {
 };
 
 // Measured resident memory of one more worker of each kind, with its models loaded and warm.
-// An object worker comes with its checking detectors' thread (measured 260 MB more).
-const OBJECT_WORKER_BYTES = 460 * 1024 ** 2;
-const FACE_WORKER_BYTES = 170 * 1024 ** 2;
+// An object worker (224 MB) comes with half a checking detectors' thread (237 MB).
+const OBJECT_WORKER_BYTES = 340 * 1024 ** 2;
+const FACE_WORKER_BYTES = 225 * 1024 ** 2;
 const TEXT_WORKER_BYTES = 150 * 1024 ** 2;
 // The workers may take this share of the machine's memory between them: object workers 60 % of
 // it, face workers 15 %, text workers 25 %.
@@ -31,7 +31,7 @@ const MEMORY_SHARE = 0.35;
 // Beyond these, more workers of one process buy little: the requests' own work (decoding,
 // resizing, answering) needs the remaining cores.
 const MAX_OBJECT_WORKERS = 8;
-const MAX_FACE_WORKERS = 3;
+const MAX_FACE_WORKERS = 4;
 const MAX_TEXT_WORKERS = 4;
 const MAX_TEXT_DETECTORS = 3;
 
@@ -39,14 +39,15 @@ const clamp = (value: number, low: number, high: number) => Math.max(low, Math.m
 
 export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes = os.totalmem()): PoolSizes {
   const budget = memoryBytes * MEMORY_SHARE;
-  // A general prediction runs objects, faces and text detection side by side; objects take the
-  // longest, so they get the most threads.
+  // A general prediction runs objects, faces and text detection side by side. Object threads stay
+  // the most numerous: the food model asks them alone, and an idle one costs nothing (started on
+  // demand, stopped after a minute idle).
   const objectWorkers = clamp(
     Math.min(cores / 2, (budget * 0.6) / OBJECT_WORKER_BYTES),
     1,
     MAX_OBJECT_WORKERS,
   );
-  const faceWorkers = clamp(Math.min(cores / 6, (budget * 0.15) / FACE_WORKER_BYTES), 1, MAX_FACE_WORKERS);
+  const faceWorkers = clamp(Math.min(cores / 4, (budget * 0.15) / FACE_WORKER_BYTES), 1, MAX_FACE_WORKERS);
   const textWorkers = clamp(Math.min(cores / 4, (budget * 0.25) / TEXT_WORKER_BYTES), 1, MAX_TEXT_WORKERS);
   // A detection takes a fraction of a prediction's time, on two threads of its own.
   const textDetectors = clamp(cores / 5, 1, MAX_TEXT_DETECTORS);

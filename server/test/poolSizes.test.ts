@@ -19,7 +19,7 @@ test('pools follow the cores and the memory of the machine', () => {
       24 * GB,
       {
         objectWorkers: 7,
-        faceWorkers: 2,
+        faceWorkers: 3,
         textWorkers: 3,
         textDetectors: 3,
         predictions: 10,
@@ -30,10 +30,10 @@ test('pools follow the cores and the memory of the machine', () => {
       'many cores',
       64,
       256 * GB,
-      { objectWorkers: 8, faceWorkers: 3, textWorkers: 4, textDetectors: 3, predictions: 12 },
+      { objectWorkers: 8, faceWorkers: 4, textWorkers: 4, textDetectors: 3, predictions: 12 },
     ],
     // 4 GB: the workers' share is 1.4 GB: 60 % for object workers, 15 % for face workers, 25 % text.
-    ['many cores, little memory', 32, 4 * GB, { objectWorkers: 1, faceWorkers: 1, textWorkers: 2 }],
+    ['many cores, little memory', 32, 4 * GB, { objectWorkers: 2, faceWorkers: 1, textWorkers: 2 }],
   ];
   for (const [name, cores, memory, expected] of cases) {
     const sizes = machinePoolSizes(cores, memory);

@@ -30,11 +30,13 @@ export async function loadTfjsModel(jsonPath: string): Promise<{ graph: TfGraph;
 
 // One thread, no spinning: each session runs in a worker thread of its own, beside others, so
 // threads inside a run would only compete with them, and a spinning thread burns CPU between runs.
+// No memory arena: an arena keeps the largest run's buffers for good, in every thread.
 export const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
   intraOpNumThreads: 1,
   interOpNumThreads: 1,
   executionMode: 'sequential',
   graphOptimizationLevel: 'all',
+  enableCpuMemArena: false,
   extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
 };
 

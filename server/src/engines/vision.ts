@@ -52,7 +52,8 @@ export function createVisionEngine(options: VisionEngineOptions = {}): VisionEng
   const second = createModelThreads<Omit<SecondDetectorRequest, 'id'>, SecondDetectorReply>({
     name: 'object checking',
     entry: SECOND_ENTRY,
-    threads: options.objectWorkers ?? 1,
+    // Fewer than the first detector's: well under half the pictures have anything worth checking.
+    threads: Math.ceil((options.objectWorkers ?? 1) / 2),
     maxQueued: options.maxQueued ?? 16,
     timeoutMs: options.timeoutMs ?? 20_000,
     loadTimeoutMs: options.loadTimeoutMs ?? 120_000,
