@@ -41,7 +41,7 @@ export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes 
   const budget = memoryBytes * MEMORY_SHARE;
   // A general prediction runs objects, faces and text detection side by side. Object threads stay
   // the most numerous: the food model asks them alone, and an idle one costs nothing (started on
-  // demand, stopped after a minute idle).
+  // demand, stopped after 20 s idle).
   const objectWorkers = clamp(
     Math.min(cores / 2, (budget * 0.6) / OBJECT_WORKER_BYTES),
     1,

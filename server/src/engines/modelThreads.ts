@@ -148,7 +148,8 @@ export type ModelThreadsOptions = {
   // Handed to every thread as `workerData.data`.
   data?: unknown;
   // Threads started by `load` and kept however idle (default 1); the others start when all
-  // running ones are busy and stop after `idleMs` without a job (default 60 s).
+  // running ones are busy and stop after `idleMs` without a job (default 20 s, longer than the
+  // pauses within a burst).
   keepThreads?: number;
   idleMs?: number;
 };
@@ -182,7 +183,7 @@ export function createModelThreads<Q extends object, R extends Reply>(
   );
   const limiter = new Limiter(name, count, options.maxQueued);
   const keep = Math.min(count, Math.max(1, Math.floor(options.keepThreads ?? 1)));
-  const idleMs = options.idleMs ?? 60_000;
+  const idleMs = options.idleMs ?? 20_000;
   let loading: Promise<void> | null = null;
   let closed = false;
   // A thread idle for idleMs is stopped while more than `keep` run; a later job starts it again.
