@@ -40,8 +40,8 @@ const clamp = (value: number, low: number, high: number) => Math.max(low, Math.m
 export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes = os.totalmem()): PoolSizes {
   const budget = memoryBytes * MEMORY_SHARE;
   // A general prediction runs objects, faces and text detection side by side. Object threads stay
-  // the most numerous: the food model asks them alone, and an idle one costs nothing (started on
-  // demand, stopped after 20 s idle).
+  // the most numerous: the food model asks them alone, and one never needed costs nothing (started on
+  // demand).
   const objectWorkers = clamp(
     Math.min(cores / 2, (budget * 0.6) / OBJECT_WORKER_BYTES),
     1,

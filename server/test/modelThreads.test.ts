@@ -72,7 +72,7 @@ test('threads beyond the kept one start under a burst and stop once idle', async
   const burst = await Promise.all([ask(threads, 'echo'), ask(threads, 'echo'), ask(threads, 'echo')]);
   const seen = new Set(burst.map((r) => r.thread));
   assert.equal(seen.size, 3, 'a burst starts the other threads');
-  // Idle past idleMs, all but the kept one stop: the next burst has to start two threads anew
+  // Idle past idleMs, all but the kept one end: the next burst has to start two threads anew
   // (a worker's thread id is never used again in a process).
   let restarted = 0;
   for (let tries = 0; tries < 60 && restarted < 2; tries++) {

@@ -26,6 +26,9 @@ import(workerData.tsx).then((tsx) => tsx.tsImport(workerData.entry, workerData.e
 // the resident memory of twelve threads by about 200 MB and cost no speed.
 const YOUNG_GENERATION_MB = 4;
 
+const RETIRE = 'retire';
+const RETIRE_MS = 10_000;
+
 type Job<R> = { resolve: (reply: R | ThreadFailure) => void; reject: (error: Error) => void };
 type Run<R> = {
   worker: Worker;
@@ -127,6 +130,18 @@ class ModelThread<Q extends object, R extends Reply> {
     return this.run?.stop(error) ?? Promise.resolve();
   }
 
+  // Asks an idle thread to let its models go and end by itself: a native runtime torn down by a
+  // forced stop can abort the whole process. One that does not end within RETIRE_MS is stopped.
+  retire(): void {
+    const run = this.run;
+    if (!run || run.jobs.size > 0) return;
+    this.run = null;
+    const timer = setTimeout(() => void run.stop(new Error(`${this.name} thread did not end`)), RETIRE_MS);
+    timer.unref();
+    run.worker.once('exit', () => clearTimeout(timer));
+    run.worker.postMessage({ type: RETIRE });
+  }
+
   close(): Promise<void> {
     this.closed = true;
     return this.stop(new Error(`the ${this.name} engine is closed`));
@@ -148,8 +163,8 @@ export type ModelThreadsOptions = {
   // Handed to every thread as `workerData.data`.
   data?: unknown;
   // Threads started by `load` and kept however idle (default 1); the others start when all
-  // running ones are busy and stop after `idleMs` without a job (default 20 s, longer than the
-  // pauses within a burst).
+  // running ones are busy and, with `idleMs`, end after that long without a job (20 s is longer
+  // than the pauses within a burst).
   keepThreads?: number;
   idleMs?: number;
 };
@@ -183,15 +198,16 @@ export function createModelThreads<Q extends object, R extends Reply>(
   );
   const limiter = new Limiter(name, count, options.maxQueued);
   const keep = Math.min(count, Math.max(1, Math.floor(options.keepThreads ?? 1)));
-  const idleMs = options.idleMs ?? 20_000;
+  const idleMs = options.idleMs;
   let loading: Promise<void> | null = null;
   let closed = false;
   // A thread idle for idleMs is stopped while more than `keep` run; a later job starts it again.
   const stopWhenIdle = (thread: ModelThread<Q, R>) => {
+    if (idleMs === undefined) return;
     clearTimeout(thread.idleTimer);
     thread.idleTimer = setTimeout(() => {
       if (!thread.busy && thread.running && threads.filter((t) => t.running).length > keep) {
-        void thread.stop(new Error(`${name} thread stopped while idle`));
+        thread.retire();
       }
     }, idleMs);
     thread.idleTimer.unref();
@@ -246,14 +262,17 @@ export function createModelThreads<Q extends object, R extends Reply>(
 }
 
 // The worker's side: load once, then answer requests one after another (models keep per-run
-// state), each failure answered as an error reply.
+// state), each failure answered as an error reply. Asked to retire, it lets its models go
+// (`release`) and closes its port, so the thread ends by itself.
 export function serveModelThread<S, Q extends { id: number }, R extends Reply>(
   port: {
     postMessage: (message: unknown) => void;
     on: (event: 'message', listener: (request: Q) => void) => void;
+    close: () => void;
   },
   start: () => Promise<S>,
   handle: (state: S, request: Q) => Promise<R>,
+  release?: (state: S) => Promise<void>,
 ): void {
   const startedAt = performance.now();
   const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -261,6 +280,13 @@ export function serveModelThread<S, Q extends { id: number }, R extends Reply>(
     (state) => {
       let queue: Promise<void> = Promise.resolve();
       port.on('message', (request) => {
+        if ((request as { type?: unknown }).type === RETIRE) {
+          queue = queue.then(async () => {
+            await release?.(state);
+            port.close();
+          });
+          return;
+        }
         queue = queue.then(() =>
           handle(state, request).then(
             (reply) => port.postMessage(reply),

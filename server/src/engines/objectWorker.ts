@@ -131,4 +131,4 @@ async function detect(session: ort.InferenceSession, request: VisionRequest): Pr
   return { type: 'objects', id: request.id, objects: centernetObjects(detections, width, height) };
 }
 
-if (parentPort) serveModelThread(parentPort, start, detect);
+if (parentPort) serveModelThread(parentPort, start, detect, (session) => session.release());

@@ -133,4 +133,6 @@ async function opinions(models: Models, request: SecondDetectorRequest): Promise
 }
 
 if (!parentPort) throw new Error('secondDetectorWorker must run as a worker thread');
-serveModelThread(parentPort, start, opinions);
+serveModelThread(parentPort, start, opinions, async (models) => {
+  await Promise.all([models.second.release(), models.third.release()]);
+});

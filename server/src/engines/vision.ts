@@ -24,6 +24,9 @@ export type VisionEngineOptions = {
   // Pictures are scaled down to this long side first for the face models: the detector works on
   // far fewer pixels, and the face mesh and age and gender models on crops of it.
   maxSide?: number;
+  // With it, threads beyond one of each kind end after this long without a job. Off by default:
+  // measured, the process's resident memory did not fall when they ended.
+  idleMs?: number;
 };
 
 // The object detector sees a 512-pixel square whatever it is given: scaled here first, the thread
@@ -44,6 +47,7 @@ export function createVisionEngine(options: VisionEngineOptions = {}): VisionEng
       maxQueued: options.maxQueued ?? 16,
       timeoutMs: options.timeoutMs ?? 20_000,
       loadTimeoutMs: options.loadTimeoutMs ?? 120_000,
+      idleMs: options.idleMs,
     });
   const pools = {
     faces: pool(FACE_ENTRY, options.faceWorkers),
@@ -57,6 +61,7 @@ export function createVisionEngine(options: VisionEngineOptions = {}): VisionEng
     maxQueued: options.maxQueued ?? 16,
     timeoutMs: options.timeoutMs ?? 20_000,
     loadTimeoutMs: options.loadTimeoutMs ?? 120_000,
+    idleMs: options.idleMs,
   });
 
   const detect = (type: VisionRequest['type'], picture: DecodedPicture): Promise<VisionReply> =>
