@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 
 import { MODEL_IDS as APP_MODEL_IDS } from '../../../config/modelIds.js';
 import type { Engines } from '../engines/engineSet.js';
-import type { DecodedPicture } from '../images.js';
+import type { TextRegion } from '../engines/types.js';
+import { downscale, type DecodedPicture } from '../images.js';
 import { byValue, concept, regionId, regionInfo, type Concept } from './clarifaiShapes.js';
 import { foodConcepts, generalConcepts, type NamedValue } from './concepts.js';
 
@@ -106,9 +107,34 @@ function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoice): Co
   return concepts.filter((c) => c.value >= choice.minValue).slice(0, choice.maxConcepts);
 }
 
+// The concepts need to know whether the picture holds text and how much, not to read it: the text
+// detector sees it at this long side, a quarter of the pixels it reads at, and its regions are
+// scaled back to the picture.
+export const CONCEPT_REGION_SIDE = 480;
+
+async function conceptRegions(engines: Engines, picture: DecodedPicture): Promise<TextRegion[]> {
+  const small = await downscale(picture, CONCEPT_REGION_SIDE);
+  if (small.scale === 1) return engines.text.regions(picture);
+  const regions = await engines.text.regions({
+    ...picture,
+    width: small.width,
+    height: small.height,
+    rgb: small.rgb,
+  });
+  const [sx, sy] = [picture.width / small.width, picture.height / small.height];
+  return regions.map((r) => ({
+    ...r,
+    x0: r.x0 * sx,
+    y0: r.y0 * sy,
+    x1: r.x1 * sx,
+    y1: r.y1 * sy,
+    ...(r.quad ? { quad: r.quad.map((v, i) => v * (i % 2 === 0 ? sx : sy)) } : {}),
+  }));
+}
+
 async function general(engines: Engines, picture: DecodedPicture, choice: ConceptChoice) {
   const [regions, faces, objects] = await Promise.all([
-    engines.text.regions(picture),
+    conceptRegions(engines, picture),
     engines.vision.facesAtAGlance(picture),
     engines.vision.objects(picture),
   ]);
