@@ -7,6 +7,11 @@ const PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
 
 // How long a connection may stay silent before it has said which protocol it speaks.
 const FIRST_BYTES_MS = 10_000;
+// The client's preface is the magic above followed at once by a SETTINGS frame (section 3.4): a
+// real client sends both together, so a connection that stops after the magic is not one.
+const FRAME_HEADER = 9;
+const SETTINGS_FRAME = 0x4;
+const REST_OF_PREFACE_MS = 3_000;
 
 export type Http2Taker = (socket: Socket) => void;
 
@@ -18,7 +23,8 @@ export function shareWithHttp2(server: Server, takeHttp2: () => Http2Taker | nul
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     let seen: Buffer = Buffer.alloc(0);
-    const silent = setTimeout(() => socket.destroy(), FIRST_BYTES_MS);
+    let silent = setTimeout(() => socket.destroy(), FIRST_BYTES_MS);
+    let magicSeen = false;
     const done = () => {
       clearTimeout(silent);
       socket.off('data', onData);
@@ -28,7 +34,19 @@ export function shareWithHttp2(server: Server, takeHttp2: () => Http2Taker | nul
       seen = seen.length === 0 ? chunk : Buffer.concat([seen, chunk]);
       const length = Math.min(seen.length, PREFACE.length);
       const opensHttp2 = seen.subarray(0, length).equals(PREFACE.subarray(0, length));
-      if (opensHttp2 && seen.length < PREFACE.length) return;
+      if (opensHttp2 && seen.length < PREFACE.length + FRAME_HEADER) {
+        if (seen.length >= PREFACE.length && !magicSeen) {
+          magicSeen = true;
+          clearTimeout(silent);
+          silent = setTimeout(() => socket.destroy(), REST_OF_PREFACE_MS);
+        }
+        return;
+      }
+      if (opensHttp2 && seen[PREFACE.length + 3] !== SETTINGS_FRAME) {
+        done();
+        socket.destroy();
+        return;
+      }
       done();
       socket.pause();
       socket.unshift(seen);
