@@ -206,7 +206,13 @@ function echo(input: Input) {
   return { id: input.id, data: { ...input.data, image: shown } };
 }
 
-type Result = { status: Status; http: number; data?: object };
+type Result = { status: Status; http: number; data?: object; retryAfter?: number };
+
+const busy = (error: BusyError): Result => ({
+  status: { ...STATUS.tryAgain, details: `${error.message}: try again in ${error.retryAfter} s.` },
+  http: 429,
+  retryAfter: error.retryAfter,
+});
 
 export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOptions): Promise<void> {
   const { engines, accessKey, relay, fetcher, predictions } = options;
@@ -229,6 +235,9 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
     caller: string,
   ) => {
     const { choice, deadline } = parsed;
+    // Refused before anything is read when even a photograph of this caller's would wait too long.
+    const early = predictions.retryAfterFor(caller, 1);
+    if (early > 0) return busy(new BusyError(predictions.name, early));
     try {
       const bytes =
         'bytes' in input.source
@@ -249,8 +258,7 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
       }
       // A full queue refuses at once, with when to come back; an engine that ran out of time is
       // the service failing for now.
-      if (error instanceof BusyError)
-        return { status: { ...STATUS.tryAgain, details: error.message }, http: 429 };
+      if (error instanceof BusyError) return busy(error);
       if (error instanceof TimeoutError)
         return { status: { ...STATUS.tryAgain, details: error.message }, http: 503 };
       request.log.error({ err: error }, 'predict failed');
@@ -330,7 +338,9 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
           ? first.status
           : { code: first.status.code, description: first.status.description };
       http = failed.find((r) => r.http !== 400)?.http ?? 400;
-      if (failed.some((r) => r.http === 429)) reply.header('retry-after', '1');
+      // Come back when the longest of the refused inputs' waits would have drained.
+      const retryAfter = Math.max(0, ...failed.map((r) => r.retryAfter ?? 0));
+      if (retryAfter > 0) reply.header('retry-after', String(retryAfter));
     } else if (failed.length > 0) {
       status = STATUS.mixed;
     }
