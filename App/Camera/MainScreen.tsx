@@ -59,7 +59,7 @@ export function MainScreen({ model: given, navigation }: Props) {
   }, [model]);
 
   const layout = { W, H, os, isIphoneX: Utils.isIphoneX() };
-  const working = state.appStatus === 1 || state.appStatus === 3;
+  const working = state.appStatus === 'waiting' || state.appStatus === 'checking';
   const photo = state.imageSource;
   const showStatusText = working || photo !== null;
   const fit = os === 'android' ? 'stretch' : 'contain';
@@ -80,7 +80,7 @@ export function MainScreen({ model: given, navigation }: Props) {
         <Pressable
           style={[styles.photoArea, { width: area.width, height: area.height }]}
           onPress={() => {
-            if (state.appStatus !== 1) model._takePicture();
+            if (state.appStatus !== 'waiting') model._takePicture();
           }}
           {...buttonProps('Retake the photo')}
           testID="photo-area"
@@ -147,7 +147,7 @@ export function MainScreen({ model: given, navigation }: Props) {
 
       <LogoBoxes state={state} model={model} config={AppConfig} frame={frame} />
 
-      {photo && state.appStatus !== 1 ? (
+      {photo && state.appStatus !== 'waiting' ? (
         <>
           <TopBar model={model} config={AppConfig} layout={layout} />
           <BottomBar state={state} model={model} config={AppConfig} layout={layout} />

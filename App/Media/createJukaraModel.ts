@@ -5,7 +5,8 @@ import { serviceClients } from '../Recognition/serviceClients';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
 import { Utils } from '../Platform/Utils';
-import { JukaraModel, readJukaraParams, type JukaraDeps } from './JukaraModel';
+import { JukaraModel } from './JukaraModel';
+import { readJukaraParams, type JukaraDeps } from './jukaraState';
 import { recognitionSession } from '../Recognition/session';
 import type { RecognitionSession } from '../Recognition/RecognitionSession';
 
