@@ -57,15 +57,16 @@ export class FairLimiter {
 
   // How long a job of `cost` ranked at `tag` would wait: the running jobs' rest and every waiting
   // job ranked before it.
-  private waitFor(cost: number, tag: number, self?: Waiting): number {
-    let ahead = 0;
-    for (const w of this.waiting) if (w !== self && w.tag <= tag) ahead += w.cost;
-    // A job that does not fit beside the running ones waits for them as much as for a slot.
-    const full = this.active >= this.concurrency || (this.active > 0 && this.activeCost + cost > this.budget);
+  private waitFor(tag: number, self?: Waiting): number {
+    // In the order they will be taken.
+    const ahead = this.waiting
+      .filter((w) => w !== self && w.tag <= tag)
+      .sort((a, b) => a.tag - b.tag || a.order - b.order)
+      .map((w) => w.cost);
     return waitMs({
       running: this.startedAt,
-      aheadCost: ahead,
-      slots: full && ahead === 0 ? this.active : this.concurrency,
+      ahead,
+      slots: this.concurrency,
       msPerUnit: this.cost.msPerUnit,
       now: this.now(),
     });
@@ -73,7 +74,7 @@ export class FairLimiter {
 
   // How long a new caller's photograph would wait now.
   get waitMs(): number {
-    return this.waitFor(1, this.virtualTime);
+    return this.waitFor(this.virtualTime);
   }
 
   // Seconds to come back after if this caller's job of `cost` were given now and refused; 0 when
@@ -84,7 +85,7 @@ export class FairLimiter {
     const mine = this.waiting.filter((w) => w.caller === caller).length;
     const ahead = this.waiting.some((w) => w.tag <= tag);
     if (!ahead && this.fits(cost)) return 0;
-    const wait = this.waitFor(cost, tag);
+    const wait = this.waitFor(tag);
     const tooLong = this.bound !== undefined && wait > this.bound.maxWaitMs;
     return this.waiting.length >= this.maxQueued || mine >= this.perCaller || tooLong
       ? retryAfterSeconds(wait)
@@ -127,7 +128,7 @@ export class FairLimiter {
     this.next();
     if (!begun) {
       const mine = this.waiting.filter((w) => w.caller === caller).length;
-      const wait = this.waitFor(cost, tag, entry);
+      const wait = this.waitFor(tag, entry);
       const tooLong = this.bound !== undefined && wait > this.bound.maxWaitMs;
       if (this.waiting.length > this.maxQueued || mine > this.perCaller || tooLong) {
         this.waiting.splice(this.waiting.indexOf(entry), 1);

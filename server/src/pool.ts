@@ -62,7 +62,7 @@ export class Limiter {
   get waitMs(): number {
     return waitMs({
       running: this.startedAt,
-      aheadCost: this.waiting.length,
+      ahead: new Array<number>(this.waiting.length).fill(1),
       slots: this.concurrency,
       msPerUnit: this.cost.msPerUnit,
       now: this.now(),

@@ -29,26 +29,35 @@ export class WorkCost {
 
 export type Running = { at: number; cost: number };
 
-// The wait of a job given now: what the running jobs still have to do and what waits ahead of
-// it, shared between the slots. Before any job has finished, a running job has cost at least as
-// long as it has run so far.
+// The wait of a job given now: when a slot would come free for it, if each running job holds its
+// slot for what its cost takes and the waiting jobs ranked before it (their costs, in turn) take
+// the slots as they free. Before any job has finished, a unit has cost at least as long as any
+// running job has run so far.
 export function waitMs(options: {
   running: Iterable<Running>;
-  aheadCost: number;
+  ahead: readonly number[];
   slots: number;
   msPerUnit: number | null;
   now: number;
 }): number {
   const running = [...options.running];
-  if (running.length < options.slots && options.aheadCost === 0) return 0;
+  const slots = Math.max(1, options.slots);
+  if (running.length < slots && options.ahead.length === 0) return 0;
   let perUnit = options.msPerUnit;
   if (perUnit === null) {
     perUnit = 0;
     for (const job of running) perUnit = Math.max(perUnit, (options.now - job.at) / job.cost);
   }
-  let left = 0;
-  for (const job of running) left += Math.max(0, job.cost * perUnit - (options.now - job.at));
-  return (left + options.aheadCost * perUnit) / Math.max(1, options.slots);
+  // When each slot comes free, from now.
+  const free = running.map((job) => Math.max(0, job.cost * perUnit - (options.now - job.at)));
+  while (free.length < slots) free.push(0);
+  const earliest = () => {
+    let best = 0;
+    for (let i = 1; i < free.length; i += 1) if (free[i] < free[best]) best = i;
+    return best;
+  };
+  for (const cost of options.ahead) free[earliest()] += cost * perUnit;
+  return free[earliest()];
 }
 
 // Whole seconds to come back after: when the work ahead would have drained, at least one.
@@ -56,5 +65,6 @@ export function retryAfterSeconds(wait: number): number {
   return Math.max(1, Math.ceil(wait / 1000));
 }
 
-// How long waiting may take before a request is refused instead, unless set.
-export const DEFAULT_MAX_WAIT_MS = 1500;
+// How long waiting may take before a request is refused instead, unless set: with a second or
+// two of work of its own, an answer then comes within three.
+export const DEFAULT_MAX_WAIT_MS = 1000;

@@ -22,49 +22,45 @@ test('the cost of a unit follows recent jobs, the first taken whole', () => {
   }
 });
 
-test('a wait is what the running jobs have left and the work ahead, shared between the slots', () => {
+test('a wait is until a slot comes free for it, after the waiting work ranked before it', () => {
+  const two = [
+    { at: 0, cost: 1 },
+    { at: 0, cost: 1 },
+  ];
   const cases: [name: string, options: Parameters<typeof waitMs>[0], expected: number][] = [
     [
       'a free slot and nothing ahead',
-      { running: [{ at: 0, cost: 1 }], aheadCost: 0, slots: 2, msPerUnit: 500, now: 100 },
+      { running: [{ at: 0, cost: 1 }], ahead: [], slots: 2, msPerUnit: 500, now: 100 },
       0,
     ],
     [
-      'both slots busy',
+      'both slots busy: the first to end',
       {
         running: [
           { at: 0, cost: 1 },
           { at: 200, cost: 1 },
         ],
-        aheadCost: 0,
+        ahead: [],
         slots: 2,
         msPerUnit: 500,
         now: 300,
       },
-      300,
+      200,
     ],
+    ['two photographs ahead', { running: two, ahead: [1, 1], slots: 2, msPerUnit: 500, now: 0 }, 1000],
     [
-      'two units ahead',
-      {
-        running: [
-          { at: 0, cost: 1 },
-          { at: 0, cost: 1 },
-        ],
-        aheadCost: 2,
-        slots: 2,
-        msPerUnit: 500,
-        now: 0,
-      },
-      1000,
+      'a big picture ahead holds one slot, not both',
+      { running: two, ahead: [4, 1], slots: 2, msPerUnit: 100, now: 0 },
+      200,
     ],
     [
       'a job past its estimate has nothing left',
-      { running: [{ at: 0, cost: 1 }], aheadCost: 1, slots: 1, msPerUnit: 500, now: 900 },
+      { running: [{ at: 0, cost: 1 }], ahead: [1], slots: 1, msPerUnit: 500, now: 900 },
       500,
     ],
     [
       'unmeasured: a unit costs at least the longest run so far',
-      { running: [{ at: 0, cost: 2 }], aheadCost: 3, slots: 1, msPerUnit: null, now: 800 },
+      { running: [{ at: 0, cost: 2 }], ahead: [3], slots: 1, msPerUnit: null, now: 800 },
       1200,
     ],
   ];
@@ -108,11 +104,11 @@ test('predictions are refused at once when the work ranked before them would kee
   // Both slots taken by caller a, and two more of a's waiting.
   const running = [limiter.run('a', 1, hold('a1')), limiter.run('a', 1, hold('a2'))];
   const queued = [limiter.run('a', 1, hold('a3')), limiter.run('a', 1, hold('a4'))];
-  // Another caller's photograph would go before a's waiting ones: only the 1200 ms left of the
-  // running two, over two slots.
+  // Another caller's photograph would go before a's waiting ones: it waits for the first of the
+  // running two to end.
   assert.equal(limiter.waitMs, 600);
   assert.equal(limiter.hasRoom, true);
-  // Caller a's next ranks after its own two: (1200 + 2 × 600) / 2 = 1200 ms. Refused, told to
+  // Caller a's next ranks after its own two, which take the slots as they free: 1200 ms. Refused, told to
   // come back in 2 s; asked beforehand, the answer is the same, and c's would be taken.
   assert.equal(limiter.retryAfterFor('a', 1), 2);
   assert.equal(limiter.retryAfterFor('c', 1), 0);
