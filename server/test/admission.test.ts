@@ -264,6 +264,8 @@ test('a request that would wait longer than the bound is refused at once, told w
   assert.equal(refused.statusCode, 429);
   assert.equal(refused.headers['retry-after'], '3');
   assert.equal(refused.json().status.code, 10030);
+  // Refused before its body was read: no input of it is answered.
+  assert.deepEqual(refused.json().outputs, []);
   for (const call of ['v3.2/read/analyze', 'v2.1/recognizeText?mode=Printed', 'v3.2/ocr']) {
     const answer = await read('astronaut.png', call);
     assert.equal(answer.statusCode, 429, call);

@@ -226,6 +226,25 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, STATUS.badRequest, 'Unknown path.'));
 
+  // Under overload a prediction this caller sends now would be refused whatever it holds: it is
+  // answered before its body (a megabyte or more of base64) is read or parsed, so that refusing
+  // costs the busy service next to nothing. Callers without the right key are left to the route.
+  if (!relay) {
+    app.addHook('preParsing', async (request, reply) => {
+      if (request.method !== 'POST' || !request.url.endsWith('/outputs')) return;
+      const given = clarifaiKey(headerText(request.headers.authorization));
+      if (accessKey && (given === undefined || !sameSecret(given, accessKey))) return;
+      const retryAfter = predictions.retryAfterFor(callerOf(request, given), 1);
+      if (retryAfter === 0) return;
+      const details = `${predictions.name} is busy: try again in ${retryAfter} s.`;
+      reply
+        .code(429)
+        .header('retry-after', String(retryAfter))
+        .send({ status: { ...STATUS.tryAgain, details, req_id: requestId() }, outputs: [] });
+      return reply;
+    });
+  }
+
   // One input: its picture fetched (when given by an allowed address), decoded and predicted.
   const run = async (
     model: ModelName,
