@@ -16,12 +16,12 @@ type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
 
 type Layout = { W: number; H: number; os: PlatformOS; isIphoneX: boolean };
 
-export function topBarTop(os: PlatformOS, isIphoneX: boolean): number {
+function topBarTop(os: PlatformOS, isIphoneX: boolean): number {
   if (os === 'android') return 0;
   return isIphoneX ? 35 : 20;
 }
 
-export function bottomBarHeight(os: PlatformOS, showButton: boolean): number {
+function bottomBarHeight(os: PlatformOS, showButton: boolean): number {
   if (os !== 'android') return 80;
   return showButton ? 240 : 90;
 }
@@ -105,7 +105,7 @@ export function LogoBoxes({
 
 // One top-bar button: a glyph (or the word " Logo ") in its colour, dimmed when disabled; its
 // spoken name is a word, as the glyph is an icon-font character.
-export function _renderButton(
+function _renderButton(
   name: FontAwesomeName | 'logo' | 'food' | 'ios-color-palette',
   spokenName: string,
   onPress: () => void,

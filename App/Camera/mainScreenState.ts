@@ -34,7 +34,7 @@ export type KindState = {
   checked: boolean;
 };
 
-export const NOT_LOOKED_FOR: KindState = { found: false, shown: false, checked: false };
+const NOT_LOOKED_FOR: KindState = { found: false, shown: false, checked: false };
 
 export type MainScreenState = {
   promptingPhoto: boolean;

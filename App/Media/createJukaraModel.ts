@@ -1,10 +1,10 @@
 import { platformOS } from '../Core/platformOS';
 import { screenCaptureService } from '../Platform/ScreenCapture';
 import { shareSheetService } from '../Platform/ShareSheet';
-import { serviceClients } from '../Recognition/serviceClients';
+import { serviceClients } from '../Shell/serviceClients';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import { JukaraModel } from './JukaraModel';
 import { readJukaraParams, type JukaraDeps } from './jukaraState';
 import { recognitionSession } from '../Recognition/session';

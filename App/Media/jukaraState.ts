@@ -36,7 +36,7 @@ export type JukaraState = {
   nothingFound: boolean;
 };
 
-export type JukaraParams = { imageUri: string; tags: ConceptTag[] };
+type JukaraParams = { imageUri: string; tags: ConceptTag[] };
 
 const isTag = (value: unknown): value is ConceptTag =>
   typeof value === 'object' &&

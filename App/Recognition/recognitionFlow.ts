@@ -15,12 +15,12 @@ export type Finding<T> = { items: T[]; listed: boolean };
 
 // A text reading fails either before the service has the picture or while it reads it; the
 // screen words the two differently.
-export type TextFailure = ServiceFailure & { step: 'submit' | 'reading' };
+type TextFailure = ServiceFailure & { step: 'submit' | 'reading' };
 
 // The follow-up requests the general concepts call for.
 export type FollowUp = 'food' | 'face' | 'text';
 
-export type RecognitionFlowDeps = {
+type RecognitionFlowDeps = {
   clarifai: ClarifaiClient;
   textRecognition: TextRecognitionClient;
   config: { TAG_THRESHOLD: number; LOGO_THRESHOLD: number; AZURE_DELAY: number };

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Utils } from '../../Platform/Utils';
+import { deviceSizes } from '../../Platform/Device';
 import { codeName, MainScreen, statusBandTop } from '../MainScreen';
 import type { MainScreenState } from '../MainScreenModel';
 import { concepts, flush, setup } from '../testing/mainScreenHarness';
@@ -14,7 +14,7 @@ describe('MainScreen view', () => {
     render(<MainScreen model={h.model} />);
     await act(flush);
     expect(screen.getByTestId('status-line').props.children).toBe(' Take a photo for Oculith');
-    const { width: W, height: H } = Utils.size;
+    const { width: W, height: H } = deviceSizes.size;
     expect(style('shutter')).toMatchObject({ left: W / 2 - 40, top: H - 160, width: 100, height: 100 });
 
     h.camera.queuePicture('file:///tmp/a.jpg');
@@ -53,7 +53,7 @@ describe('MainScreen view', () => {
       for (let i = 0; i < 10; i++) h.model._onBarCodeRead({ type: 'qr', data: `code ${i}` });
       await flush();
     });
-    const W = Utils.size.width;
+    const W = deviceSizes.size.width;
     expect(style('code-button-0')).toMatchObject({ top: 150, left: W / 2, width: 40, height: 40 });
     expect(style('code-button-4')).toMatchObject({ top: 200, left: W / 2 + 50 });
     expect(style('code-button-9')).toMatchObject({ top: 300, left: W / 2 });
