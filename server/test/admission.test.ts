@@ -12,7 +12,9 @@ import { Limiter } from '../src/pool.js';
 import { heldEngines } from './heldEngines.js';
 import { baseConfig, photo } from './helpers.js';
 
-test('predictions beyond the queue are refused at once with 429 and Retry-After; the rest are served', async () => {
+test('predictions beyond the queue are refused at once with 429 and Retry-After; the rest are served', async (t) => {
+  // The clock stands still: no job has taken any time, so the queue's count alone refuses.
+  t.mock.timers.enable({ apis: ['Date'], now: 0 });
   const { engines, release, held } = heldEngines();
   const config = baseConfig();
   config.pools = { ...config.pools, predictions: 1, predictionQueue: 1 };
@@ -93,7 +95,9 @@ async function textApp(
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
-test('text submissions the engine cannot take are refused at once with 429, never accepted and dropped', async () => {
+test('text submissions the engine cannot take are refused at once with 429, never accepted and dropped', async (t) => {
+  // The clock stands still: no job has taken any time, so the queue's count alone refuses.
+  t.mock.timers.enable({ apis: ['Date'], now: 0 });
   const { engines, release, held, decoded } = heldText();
   const { app, submit } = await textApp(engines, { recognitions: 1, recognitionQueue: 2 });
   const accepted = [await submit('page.png')];
@@ -126,7 +130,8 @@ test('text submissions the engine cannot take are refused at once with 429, neve
   await app.close();
 });
 
-test('waiting text pictures are bounded by their bytes', async () => {
+test('waiting text pictures are bounded by their bytes', async (t) => {
+  t.mock.timers.enable({ apis: ['Date'], now: 0 });
   const { engines, release, held } = heldText();
   const size = photo('coffee.png').length;
   const { app, submit } = await textApp(
