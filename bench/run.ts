@@ -1,4 +1,4 @@
-// Every benchmark in turn (engines, bundles, app in Chromium, service under load), printed as it
+// Every benchmark in turn (engines, bundles, app in Chromium, live text, service under load), printed as it
 // finishes and written to bench/RESULTS.md. It never fails: what could not be measured is a figure.
 // Run: npm run bench
 import { spawn } from 'node:child_process';
@@ -11,6 +11,7 @@ import prettier from 'prettier';
 
 import { benchApp } from './app.js';
 import { benchBundles, exportApp, type AppExport } from './bundles.js';
+import { benchLiveText } from './liveText.js';
 import {
   notMeasured,
   reasonOf,
@@ -21,7 +22,7 @@ import {
   type Table,
 } from './common.js';
 import { recognitionQuality } from './eval.js';
-import { benchLoad, loadText } from './load.js';
+import { benchLoad, benchTextLoad, loadText } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS = path.join(here, 'RESULTS.md');
@@ -170,10 +171,12 @@ async function main(): Promise<void> {
     const webRoot = appExport instanceof Error ? null : appExport.outDir;
     const webRootNote = webRoot ? 'the fresh export' : 'dist/web (no fresh export: it may be older)';
     sections.push(await section('App in Chromium', () => benchApp(webRoot, webRootNote)));
+    sections.push(await section('Live text in Chromium', () => benchLiveText(webRoot, webRootNote)));
   } finally {
     if (!(appExport instanceof Error)) rmSync(appExport.folder, { recursive: true, force: true });
   }
   sections.push(await section('Service under load', () => benchLoad()));
+  sections.push(await section('Text recognition against tesseract', () => benchTextLoad()));
   sections.push(await section('Recognition quality', () => recognitionQuality()));
 
   const minutes = ((Date.now() - started.getTime()) / 60000).toFixed(1);

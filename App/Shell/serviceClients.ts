@@ -3,6 +3,7 @@ import { appLog } from '../Core/appLog';
 import { createSpotifyClient, type SpotifyClient } from '../Services/SpotifyClient';
 import { createYouTubeClient, type YouTubeClient } from '../Services/YouTubeClient';
 import { createClarifaiClient, type ClarifaiClient } from '../Recognition/ClarifaiClient';
+import { createLiveTextClient, type LiveTextClient } from '../Recognition/LiveTextClient';
 import {
   createTextRecognitionClient,
   type TextRecognitionClient,
@@ -11,6 +12,7 @@ import {
 type ServiceClients = {
   clarifai: ClarifaiClient;
   textRecognition: TextRecognitionClient;
+  liveText: LiveTextClient;
   youtube: YouTubeClient;
   spotify: SpotifyClient;
 };
@@ -30,6 +32,12 @@ export const serviceClients: ServiceClients = {
     fetch: fetcher,
     apiKey: AppConfig.AZURE_KEY,
     uri: AppConfig.AZURE_URI,
+    log: appLog,
+  }),
+  liveText: createLiveTextClient({
+    fetch: fetcher,
+    apiKey: AppConfig.AZURE_KEY,
+    uri: AppConfig.AZURE_OCR_URI,
     log: appLog,
   }),
   youtube: createYouTubeClient({

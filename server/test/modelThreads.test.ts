@@ -95,6 +95,12 @@ test('the text detector finds the same regions in its thread as in this one', as
   );
   // The picture's pixels are copied for the thread, not taken from the caller.
   assert.equal(picture.rgb.length, picture.width * picture.height * 3);
+  // Turned on its side, the lines are read both ways to tell which way up they are: on the
+  // reader threads there, with the same outcome.
+  const sideways = await decodePicture(await sharp(picture.encoded).rotate(90).png().toBuffer());
+  const turned = await local.detect(sideways, { orient: true });
+  assert.equal(turned.turn, 90);
+  assert.deepEqual(await threaded.detect(sideways, { orient: true }), turned);
 
   // A large picture is scaled before it goes to the thread; the regions come back in its pixels.
   const large = await decodePicture(
