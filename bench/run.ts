@@ -60,6 +60,7 @@ function engineSection(output: string): Section {
   const engines: { name: string; startup: string; resident: string }[] = [];
   const perPhoto = new Map<string, Map<string, string>>();
   const comparison: string[][] = [];
+  const runtimes: string[][] = [];
   let current = '';
   let comparing = false;
   for (const line of output.split('\n')) {
@@ -67,6 +68,10 @@ function engineSection(output: string): Section {
     const engine = /^(.+): start-up (\d+) ms, resident after warm-up (\d+ MB)$/.exec(line);
     const timing = /^\s+(\S+)\s+median\s+(\d+) ms\s+max\s+(\d+) ms$/.exec(line);
     const versus = /^\s+(\S+)\s+(\S+) ms \/\s+(\S+) ms = (\S+)×$/.exec(line);
+    const runtime =
+      /^\s+(.+): tfjs-wasm (\d+) ms \(CPU (\d+) ms\) \/ onnxruntime (\d+) ms \(CPU (\d+) ms\), difference (\S+)$/.exec(
+        line,
+      );
     if (head) notes.push(`On ${head[1]}.`);
     else if (engine) {
       current = engine[1];
@@ -77,6 +82,10 @@ function engineSection(output: string): Section {
       row.set(current, `${timing[2]} / ${timing[3]}`);
       perPhoto.set(timing[1], row);
     } else if (/^text engine against/.test(line)) comparing = true;
+    else if (runtime) {
+      const [, model = '', wasm = '', wasmCpu = '', onnx = '', onnxCpu = '', difference = ''] = runtime;
+      runtimes.push([model, `${wasm} ms`, `${wasmCpu} ms`, `${onnx} ms`, `${onnxCpu} ms`, difference]);
+    } else if (/^object detectors, tfjs-wasm against onnxruntime/.test(line)) comparing = false;
     else if (versus && comparing)
       comparison.push([versus[1], `${versus[2]} ms`, `${versus[3]} ms`, versus[4]]);
     else if (line.trim()) notes.push(line.trim());
@@ -94,6 +103,21 @@ function engineSection(output: string): Section {
       rows: [...perPhoto].map(([file, row]) => [file, ...engines.map((e) => row.get(e.name) ?? '–')]),
     },
   ];
+  if (runtimes.length > 0) {
+    tables.push({
+      title:
+        'Object detectors on both runtimes: tfjs-wasm (one thread, SIMD) and onnxruntime (one thread), the same weights and input; median of 10 runs',
+      head: [
+        'Model',
+        'tfjs-wasm',
+        'tfjs-wasm CPU',
+        'onnxruntime',
+        'onnxruntime CPU',
+        'Largest output difference',
+      ],
+      rows: runtimes,
+    });
+  }
   if (comparison.length > 0) {
     tables.push({
       title: 'Text engine against Debian tesseract (one run)',
