@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { mbText, notMeasured, reasonOf, ROOT, type Section } from './common.js';
+import { compressWebRoot } from '../scripts/compress-web.js';
+import { mbText, notMeasured, reasonOf, ROOT, type Section, type Table } from './common.js';
+import { firstLoadTable, measureFirstLoad } from './firstLoad.js';
 
 const TITLE = 'Bundles';
 // A cold export takes about half a minute here; ten minutes means it is stuck.
@@ -127,12 +129,22 @@ export async function benchBundles(appExport: AppExport | Error): Promise<Sectio
       rows.push([measure.name, '–', `not measured: ${reasonOf(error)}`, '–']);
     }
   }
-  return {
-    title: TITLE,
-    notes: [
-      `From \`${EXPORT_COMMAND}\`, made offline in ${appExport.seconds.toFixed(0)} s. ` +
-        'Files under `_expo/static/js/<platform>`; gzip is node:zlib at its default level.',
-    ],
-    tables: [{ title: '', head: ['Bundle', 'Files', 'Raw', 'Gzip'], rows }],
-  };
+  const tables: Table[] = [{ title: '', head: ['Bundle', 'Files', 'Raw', 'Gzip'], rows }];
+  const notes = [
+    `From \`${EXPORT_COMMAND}\`, made offline in ${appExport.seconds.toFixed(0)} s. ` +
+      'Files under `_expo/static/js/<platform>`; gzip is node:zlib at its default level.',
+  ];
+  // As a browser gets it from the local service: with the compressed copies npm start makes.
+  try {
+    compressWebRoot(appExport.outDir);
+    tables.push(firstLoadTable(await measureFirstLoad(appExport.outDir)));
+    notes.push(
+      'The first load is one cold load of the exported web app from the local service in Chromium ' +
+        '(fake camera), every response counted as received (compressed body and headers), until the ' +
+        'shutter is offered (the preview shows a frame); what follows in the next seconds apart.',
+    );
+  } catch (error) {
+    notes.push(`Web first load in Chromium not measured: ${reasonOf(error)}`);
+  }
+  return { title: TITLE, notes, tables };
 }

@@ -53,7 +53,14 @@ function residentBytes(pid: number): number {
 
 type Outcome = 'served' | 'busy' | 'error';
 // `at` is when the answer came, in ms from the start of the run.
-type Result = { outcome: Outcome; ms: number; at: number; detail?: string };
+type Result = {
+  outcome: Outcome;
+  ms: number;
+  at: number;
+  detail?: string;
+  status?: number;
+  retryAfter?: number;
+};
 
 // CPU seconds the process has used so far, all its threads together (user and system), from
 // /proc (NaN where there is none): a busy machine stretches a throughput far more than the work
@@ -111,7 +118,8 @@ async function predictOnce(url: string, body: string, key?: string): Promise<Omi
     if (response.status === 503 || response.status === 429) {
       const retry = response.headers.get('retry-after');
       const detail = `HTTP ${response.status}${retry ? `, Retry-After ${retry}` : ''}: ${String(status?.details ?? '')}`;
-      return { outcome: 'busy', ms, detail };
+      const retryAfter = retry === null ? undefined : Number(retry);
+      return { outcome: 'busy', ms, detail, status: response.status, retryAfter };
     }
     if (response.status === 200 && code === 10000) return { outcome: 'served', ms };
     return { outcome: 'error', ms, detail: `HTTP ${response.status}, status code ${String(code)}` };
@@ -128,6 +136,9 @@ async function runClients(
   clients: number,
   durationMs: number,
   pid: number,
+  // Callers that wait as long as a refusal's Retry-After says before they ask again, as the app
+  // does; otherwise each asks again at once.
+  honourRetryAfter = false,
 ): Promise<{ results: Result[]; seconds: number; peak: number; cpu: number; load: string }> {
   const results: Result[] = [];
   const load = loadText();
@@ -146,6 +157,8 @@ async function runClients(
     while (performance.now() < end) {
       const result = await predictOnce(url, body());
       results.push({ ...result, at: performance.now() - started });
+      const wait = Math.min((result.retryAfter ?? 0) * 1000, end - performance.now());
+      if (honourRetryAfter && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     }
   };
   try {
@@ -196,6 +209,60 @@ async function scalingTable(url: string, body: () => string, pid: number) {
       'refused',
       'errors',
       'peak memory',
+      'CPU per request',
+      'machine before the step',
+    ],
+    rows,
+  };
+}
+
+const OVERLOAD = [16, 64];
+const OVERLOAD_MS = Number(process.env.BENCH_OVERLOAD_SECONDS ?? 20) * 1000;
+
+// Past the machine's limit: 16 callers, then 64, each coming back when a refusal's Retry-After
+// says. Those served should be served about as quickly as at 16, the rest refused at once, and
+// the throughput hold.
+export async function overloadTable(url: string, body: () => string, pid: number) {
+  const rows: string[][] = [];
+  let base = NaN;
+  for (const clients of OVERLOAD) {
+    const { results, seconds, cpu, load } = await runClients(url, body, clients, OVERLOAD_MS, pid, true);
+    const served = results.filter((r) => r.outcome === 'served').map((r) => r.ms);
+    const refused = results.filter((r) => r.outcome === 'busy' && r.status === 429);
+    const refusedMs = refused.map((r) => r.ms);
+    const retries = refused.map((r) => r.retryAfter ?? NaN).filter(Number.isFinite);
+    const perSecond = served.length / seconds;
+    if (clients === OVERLOAD[0]) base = perSecond;
+    rows.push([
+      String(clients),
+      perSecond.toFixed(2),
+      `${((perSecond / base) * 100).toFixed(0)} %`,
+      msText(percentile(served, 50)),
+      msText(percentile(served, 99)),
+      String(refused.length),
+      `${msText(percentile(refusedMs, 50))} / ${msText(percentile(refusedMs, 99))}`,
+      retries.length ? `${Math.min(...retries)}–${Math.max(...retries)} s` : '–',
+      String(
+        results.filter((r) => r.outcome === 'error' || (r.outcome === 'busy' && r.status !== 429)).length,
+      ),
+      cpuText(cpu, served.length),
+      load.replace(/ on \d+ cores$/, ''),
+    ]);
+  }
+  return {
+    title:
+      `Overload: ${OVERLOAD.join(' then ')} callers, ${OVERLOAD_MS / 1000} s each, each waiting out ` +
+      "a refusal's Retry-After before asking again",
+    head: [
+      'callers',
+      'served per second',
+      `to ${OVERLOAD[0]} callers`,
+      'p50 (served)',
+      'p99 (served)',
+      'refused (429)',
+      '429 answer p50 / p99',
+      'Retry-After',
+      'other failures',
       'CPU per request',
       'machine before the step',
     ],
@@ -341,6 +408,7 @@ export async function benchLoad(): Promise<Section> {
         : `still ${after.outcome} ${RECOVERY_MS / 1000} s after the load ended (${after.detail})`;
 
     const scaling = await scalingTable(url, body, pid);
+    const overload = await overloadTable(url, body, pid);
     const fairness = await fairnessTable(url, body, pid);
     const health = (await fetch(new URL('/health', service.url)).then((r) => r.json())) as {
       pools?: Record<string, number>;
@@ -394,6 +462,7 @@ export async function benchLoad(): Promise<Section> {
           ],
         },
         scaling,
+        overload,
         fairness,
       ],
     };

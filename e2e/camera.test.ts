@@ -33,11 +33,21 @@ test('the live camera reads a QR code once, with the decoder served by the app i
   const page = await context.newPage();
   const local: string[] = [];
   const outside: string[] = [];
-  await page.route('**/*', (route) => {
+  // Whether the preview had shown a frame when the code reader's wasm was asked for: it is not
+  // part of what the page needs before it can be used.
+  const wasmAfterFrame: boolean[] = [];
+  await page.route('**/*', async (route) => {
     const url = route.request().url();
     if (url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
     if (url.startsWith(origin)) {
       local.push(new URL(url).pathname);
+      if (url.endsWith('.wasm')) {
+        wasmAfterFrame.push(
+          (await page.evaluate(
+            `(() => { const v = document.querySelector('video'); return !!v && v.readyState >= 2 && v.videoWidth > 0; })()`,
+          )) as boolean,
+        );
+      }
       return route.continue();
     }
     outside.push(url);
@@ -66,6 +76,7 @@ test('the live camera reads a QR code once, with the decoder served by the app i
     local.some((address) => /^\/wasm\/zxing_reader\.[0-9a-f]{16}\.wasm$/.test(address)),
     `app requests: ${local.join(' ')}`,
   );
+  assert.deepEqual(wasmAfterFrame, [true]);
   assert.deepEqual(outside, []);
   assert.deepEqual(errors, []);
   await context.close();

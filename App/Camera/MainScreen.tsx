@@ -1,7 +1,7 @@
-import { FontAwesome } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { FontAwesome } from '../Core/icons';
 import { buttonProps } from '../Components/accessibility';
 import { CirclesLoader } from '../Components/CirclesLoader';
 import { OverlayImages } from '../Components/OverlayImages';

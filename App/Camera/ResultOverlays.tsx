@@ -1,7 +1,7 @@
-import { FontAwesome, Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { FontAwesome, Ionicons, MaterialCommunityIcons } from '../Core/icons';
 import { buttonProps } from '../Components/accessibility';
 import { ExpandableButton } from '../Components/ExpandableButton';
 import { PromptDialog } from '../Components/PromptDialog';
@@ -106,7 +106,7 @@ export function LogoBoxes({
 // One top-bar button: a glyph (or the word " Logo ") in its colour, dimmed when disabled; its
 // spoken name is a word, as the glyph is an icon-font character.
 function _renderButton(
-  name: string,
+  name: FontAwesomeName | 'logo' | 'food' | 'ios-color-palette',
   spokenName: string,
   onPress: () => void,
   onLongPress: () => void,
@@ -126,7 +126,7 @@ function _renderButton(
     content = <MaterialCommunityIcons name="food" size={label.fontSize} style={label} />;
   else if (name === 'ios-color-palette')
     content = <Ionicons name="color-palette" size={label.fontSize} style={label} />;
-  else content = <FontAwesome name={name as FontAwesomeName} size={label.fontSize} style={label} />;
+  else content = <FontAwesome name={name} size={label.fontSize} style={label} />;
   return (
     <TouchableOpacity
       key={name}

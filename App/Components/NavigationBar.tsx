@@ -1,7 +1,7 @@
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { FontAwesome, MaterialIcons } from '../Core/icons';
 import { useDevice } from './DeviceContext';
 import { navigationBarMargin, navigationTitleSize } from './frameLayout';
 import { Text } from '../Core/Text';
@@ -11,14 +11,14 @@ import { buttonProps } from './accessibility';
 type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
 
 type Props = {
-  icon?: string;
+  icon?: FontAwesomeName | 'search';
   destination: string;
   title: string;
   color: string;
   size: number;
   width?: number;
   onTouchBack?: () => void;
-  iconRight?: string;
+  iconRight?: FontAwesomeName | 'done';
   rightButtonText?: string;
   onTouchRight?: () => void;
   // The spoken name of the right button when its glyph says it (e.g. "Done").
@@ -65,7 +65,7 @@ export function NavigationBar(props: Props) {
   } else if (icon !== 'search') {
     left = (
       <Text style={{ color }}>
-        <FontAwesome name={icon as FontAwesomeName} size={size} color={color} />
+        <FontAwesome name={icon} size={size} color={color} />
         {` ${destination}`}
       </Text>
     );
@@ -74,8 +74,7 @@ export function NavigationBar(props: Props) {
   const rightName = rightLabel ?? rightButtonLabel(iconRight, rightButtonText);
   let right;
   if (iconRight === 'done') right = <MaterialIcons name="done" size={size} color={color} />;
-  else if (iconRight !== undefined)
-    right = <FontAwesome name={iconRight as FontAwesomeName} size={size} color={color} />;
+  else if (iconRight !== undefined) right = <FontAwesome name={iconRight} size={size} color={color} />;
   else right = <Text style={{ color }}>{rightButtonText}</Text>;
 
   return (

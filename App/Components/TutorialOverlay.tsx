@@ -1,4 +1,3 @@
-import { FontAwesome } from '@expo/vector-icons';
 import { useState } from 'react';
 import {
   Image,
@@ -9,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { FontAwesome } from '../Core/icons';
 import { deviceSizes } from '../Platform/Device';
 import { Text } from '../Core/Text';
 import { colors, spacing } from '../Core/theme';

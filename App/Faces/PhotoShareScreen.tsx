@@ -1,6 +1,6 @@
-import { FontAwesome } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { FontAwesome } from '../Core/icons';
 import { useDevice } from '../Components/DeviceContext';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';

@@ -1,8 +1,8 @@
-import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { FontAwesome, MaterialCommunityIcons } from '../Core/icons';
 import { ExpandableButton } from '../Components/ExpandableButton';
 import { NavigationBar } from '../Components/NavigationBar';
 import { OverlayImages } from '../Components/OverlayImages';

@@ -1,5 +1,5 @@
-import { FontAwesome } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { FontAwesome } from '../Core/icons';
 import type { FoodItem } from '../Recognition/types';
 import { PromptDialog } from '../Components/PromptDialog';
 import { buttonProps } from '../Components/accessibility';

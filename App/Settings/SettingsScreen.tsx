@@ -1,7 +1,7 @@
-import { FontAwesome, Ionicons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
 
+import { FontAwesome, Ionicons } from '../Core/icons';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text } from '../Core/Text';

@@ -1,6 +1,6 @@
-import type { FontAwesome, Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
+import type { FontAwesome, Ionicons } from '../Core/icons';
 import type { SettingsModel, SettingsState } from './SettingsModel';
 import { colors } from '../Core/theme';
 

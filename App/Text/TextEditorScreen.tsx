@@ -1,9 +1,9 @@
-import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Image, Modal, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
+import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '../Core/icons';
 import { buttonProps } from '../Components/accessibility';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';

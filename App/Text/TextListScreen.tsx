@@ -1,6 +1,6 @@
-import { FontAwesome, Octicons } from '@expo/vector-icons';
 import { useEffect, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { FontAwesome, Octicons } from '../Core/icons';
 import { buttonProps } from '../Components/accessibility';
 import { NavigationBar } from '../Components/NavigationBar';
 import { PromptDialog } from '../Components/PromptDialog';

@@ -1,6 +1,6 @@
-import { FontAwesome } from '@expo/vector-icons';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { FontAwesome } from '../Core/icons';
 import { NavigationBar } from '../Components/NavigationBar';
 import { buttonProps, liveRegionProps } from '../Components/accessibility';
 import { ScreenBackground } from '../Components/ScreenBackground';

@@ -246,8 +246,18 @@ export async function buildApp({
   });
 
   const { accessKey, relay, pools } = config;
-  const predictions = new FairLimiter('predictions', pools.predictions, pools.predictionQueue);
-  const recognitions = new Limiter('recognitions', pools.recognitions, pools.recognitionQueue);
+  // The queue lengths stay as a ceiling on the pictures held in memory; the wait is the bound
+  // callers meet.
+  const bound = { maxWaitMs: config.maxQueueWaitMs };
+  const predictions = new FairLimiter(
+    'predictions',
+    pools.predictions,
+    pools.predictionQueue,
+    undefined,
+    undefined,
+    bound,
+  );
+  const recognitions = new Limiter('recognitions', pools.recognitions, pools.recognitionQueue, bound);
 
   // Readiness: whether this instance can take work now. Not when its engines are not loaded, when
   // its queues are full, or when every slot of a pool has been held far longer than any job takes
@@ -327,6 +337,7 @@ export async function buildApp({
     recognitions,
     jobSlots: pools.recognitions,
     jobQueue: pools.recognitionQueue,
+    maxWaitMs: config.maxQueueWaitMs,
     store,
     lifecycle,
     fetchHosts: config.fetchHosts,

@@ -4,6 +4,7 @@ import path from 'node:path';
 // The settings file is read as the app reads its own; the names here keep their OCULITH_ prefix.
 import { readSettingsLines as readEnvFile } from '../../config/settingsFile.js';
 import { readPoolSizes, type PoolSizes } from './poolSizes.js';
+import { DEFAULT_MAX_WAIT_MS } from './waitEstimate.js';
 
 // Where a service's requests go: answered here, or forwarded to the real service with the key
 // that only this server holds.
@@ -26,6 +27,8 @@ export type ServiceConfig = {
   accessKey: string;
   relay: RelayConfig;
   pools: PoolSizes;
+  // A request whose turn would come later than this is refused at once with when to come back.
+  maxQueueWaitMs: number;
   // Hosts that pictures given by address may be fetched from, a comma list; empty fetches none.
   fetchHosts: string;
   // A redis:// address: operations and cached answers live there, shared by every instance.
@@ -110,10 +113,22 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): ServiceCon
       spotify,
     },
     pools: readPoolSizes(get),
+    maxQueueWaitMs: readWaitMs(get('OCULITH_MAX_QUEUE_WAIT_MS')),
     fetchHosts: get('OCULITH_FETCH_HOSTS'),
     redisUrl: readRedisUrl(get('OCULITH_REDIS_URL')),
     trustProxy: readTrustProxy(get('OCULITH_TRUST_PROXY')),
   };
+}
+
+function readWaitMs(text: string): number {
+  if (text.trim() === '') return DEFAULT_MAX_WAIT_MS;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 600_000) {
+    throw new Error(
+      `OCULITH_MAX_QUEUE_WAIT_MS must be a whole number of milliseconds up to 600000, not "${text}"`,
+    );
+  }
+  return value;
 }
 
 function readTrustProxy(text: string): boolean | string {

@@ -4,7 +4,10 @@
 // caller's next job is ranked after everything that caller already had served or waiting, weighed
 // by cost. One caller's flood
 // of big pictures then delays that caller, while another caller's single photograph goes next.
-import { BusyError, stalledMs } from './pool.js';
+// With a longest wait, a job is refused at once when the work ranked before it would keep it
+// waiting longer than that: a flooding caller's next job is refused first, as it ranks last.
+import { BusyError, stalledMs, type WaitBound } from './pool.js';
+import { retryAfterSeconds, waitMs, WorkCost, type Clock, type Running } from './waitEstimate.js';
 
 // A phone photograph as the app sends it is one to three megapixels.
 export const UNIT_PIXELS = 2_000_000;
@@ -19,7 +22,10 @@ export class FairLimiter {
   private active = 0;
   private activeCost = 0;
   private readonly waiting: Waiting[] = [];
-  private readonly startedAt = new Set<{ at: number }>();
+  private readonly startedAt = new Set<Running>();
+  // What a unit of cost (a photograph's pixels) takes in a slot, lately.
+  readonly cost = new WorkCost();
+  private readonly now: Clock;
   // When each caller's work so far ends, in virtual time, and the virtual time itself: the start
   // tag of the job taken last. A caller idle for a while starts again at the present, not with credit.
   private readonly tags = new Map<string, number>();
@@ -36,7 +42,10 @@ export class FairLimiter {
     // Waiting jobs one caller may hold, so one caller cannot fill the queue and leave everyone
     // else refused.
     private readonly perCaller: number = Math.max(1, Math.ceil(maxQueued / 4)),
-  ) {}
+    private readonly bound?: WaitBound,
+  ) {
+    this.now = bound?.now ?? (() => Date.now());
+  }
 
   get load(): { active: number; queued: number } {
     return { active: this.active, queued: this.waiting.length };
@@ -46,8 +55,47 @@ export class FairLimiter {
     return stalledMs(this.startedAt, this.active, this.concurrency);
   }
 
+  // How long a job of `cost` ranked at `tag` would wait: the running jobs' rest and every waiting
+  // job ranked before it.
+  private waitFor(tag: number, self?: Waiting): number {
+    // In the order they will be taken.
+    const ahead = this.waiting
+      .filter((w) => w !== self && w.tag <= tag)
+      .sort((a, b) => a.tag - b.tag || a.order - b.order)
+      .map((w) => w.cost);
+    return waitMs({
+      running: this.startedAt,
+      ahead,
+      slots: this.concurrency,
+      msPerUnit: this.cost.msPerUnit,
+      now: this.now(),
+    });
+  }
+
+  // How long a new caller's photograph would wait now.
+  get waitMs(): number {
+    return this.waitFor(this.virtualTime);
+  }
+
+  // Seconds to come back after if this caller's job of `cost` were given now and refused; 0 when
+  // it would be taken. Asked before any work on the request (even reading its picture's header),
+  // so that a refusal under overload costs next to nothing.
+  retryAfterFor(caller: string, cost: number): number {
+    const tag = Math.max(this.virtualTime, this.tags.get(caller) ?? 0);
+    const mine = this.waiting.filter((w) => w.caller === caller).length;
+    const ahead = this.waiting.some((w) => w.tag <= tag);
+    if (!ahead && this.fits(cost)) return 0;
+    const wait = this.waitFor(tag);
+    const tooLong = this.bound !== undefined && wait > this.bound.maxWaitMs;
+    return this.waiting.length >= this.maxQueued || mine >= this.perCaller || tooLong
+      ? retryAfterSeconds(wait)
+      : 0;
+  }
+
   get hasRoom(): boolean {
-    return this.active < this.concurrency || this.waiting.length < this.maxQueued;
+    if (this.active < this.concurrency && this.waiting.length === 0) return true;
+    if (this.waiting.length >= this.maxQueued) return false;
+    return !this.bound || this.waitMs <= this.bound.maxWaitMs;
   }
 
   private fits(cost: number): boolean {
@@ -59,6 +107,8 @@ export class FairLimiter {
     // present. Start tags, not finish tags: a big picture's turn comes, however many callers arrive.
     const tag = Math.max(this.virtualTime, this.tags.get(caller) ?? 0);
     let begun = false;
+    // Counted as running from the moment it is given its slot, so the next estimate sees it.
+    const started: Running = { at: 0, cost };
     let begin: () => void = () => undefined;
     const begins = new Promise<void>((resolve) => (begin = resolve));
     const entry: Waiting = {
@@ -68,6 +118,8 @@ export class FairLimiter {
       order: this.order++,
       start: () => {
         begun = true;
+        started.at = this.now();
+        this.startedAt.add(started);
         begin();
       },
     };
@@ -76,19 +128,20 @@ export class FairLimiter {
     this.next();
     if (!begun) {
       const mine = this.waiting.filter((w) => w.caller === caller).length;
-      if (this.waiting.length > this.maxQueued || mine > this.perCaller) {
+      const wait = this.waitFor(tag, entry);
+      const tooLong = this.bound !== undefined && wait > this.bound.maxWaitMs;
+      if (this.waiting.length > this.maxQueued || mine > this.perCaller || tooLong) {
         this.waiting.splice(this.waiting.indexOf(entry), 1);
-        throw new BusyError(this.name);
+        throw new BusyError(this.name, retryAfterSeconds(wait));
       }
     }
     this.tags.set(caller, tag + cost);
     await begins;
-    const started = { at: Date.now() };
-    this.startedAt.add(started);
     try {
       return await job();
     } finally {
       this.startedAt.delete(started);
+      this.cost.record(cost, this.now() - started.at);
       this.active -= 1;
       this.activeCost -= cost;
       this.next();

@@ -1,11 +1,21 @@
-// A bounded run queue: at most `concurrency` jobs at once and at most `maxQueued` waiting.
-// A full queue refuses at once instead of letting requests pile up behind a slow engine.
+import { retryAfterSeconds, waitMs, WorkCost, type Clock, type Running } from './waitEstimate.js';
+
+// A bounded run queue: at most `concurrency` jobs at once and at most `maxQueued` waiting, and
+// when given a longest wait, no more waiting work than the slots finish in that time. A full
+// queue refuses at once instead of letting requests pile up behind a slow engine.
 export class BusyError extends Error {
-  constructor(name: string) {
+  constructor(
+    name: string,
+    // When the work ahead would have drained, in whole seconds.
+    readonly retryAfter = 1,
+  ) {
     super(`${name} is busy`);
     this.name = 'BusyError';
   }
 }
+
+// A queue bounded by the time its waiting work takes, measured from the jobs it ran.
+export type WaitBound = { maxWaitMs: number; now?: Clock };
 
 export class TimeoutError extends Error {
   constructor(name: string, ms: number) {
@@ -31,13 +41,42 @@ export class Limiter {
   private active = 0;
   private readonly waiting: (() => void)[] = [];
   // When each running job started.
-  private readonly startedAt = new Set<{ at: number }>();
+  private readonly startedAt = new Set<Running>();
+  readonly cost = new WorkCost();
+  private readonly now: Clock;
 
   constructor(
     readonly name: string,
     private readonly concurrency: number,
     private readonly maxQueued: number,
-  ) {}
+    private readonly bound?: WaitBound,
+  ) {
+    this.now = bound?.now ?? (() => Date.now());
+  }
+
+  get slots(): number {
+    return this.concurrency;
+  }
+
+  // How long a job given now would wait for a slot, by what recent jobs cost.
+  get waitMs(): number {
+    return waitMs({
+      running: this.startedAt,
+      ahead: new Array<number>(this.waiting.length).fill(1),
+      slots: this.concurrency,
+      msPerUnit: this.cost.msPerUnit,
+      now: this.now(),
+    });
+  }
+
+  // Seconds to come back after when a job given now would be refused; 0 when it would be taken.
+  get retryAfter(): number {
+    if (this.active < this.concurrency) return 0;
+    if (this.waiting.length >= this.maxQueued) return retryAfterSeconds(this.waitMs);
+    if (!this.bound) return 0;
+    const wait = this.waitMs;
+    return wait > this.bound.maxWaitMs ? retryAfterSeconds(wait) : 0;
+  }
 
   get load(): { active: number; queued: number } {
     return { active: this.active, queued: this.waiting.length };
@@ -49,21 +88,23 @@ export class Limiter {
 
   // Whether a job given now would run or wait, rather than be refused.
   get hasRoom(): boolean {
-    return this.active < this.concurrency || this.waiting.length < this.maxQueued;
+    return this.retryAfter === 0;
   }
 
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.active >= this.concurrency) {
-      if (this.waiting.length >= this.maxQueued) throw new BusyError(this.name);
+      const retryAfter = this.retryAfter;
+      if (retryAfter > 0) throw new BusyError(this.name, retryAfter);
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.active += 1;
-    const started = { at: Date.now() };
+    const started = { at: this.now(), cost: 1 };
     this.startedAt.add(started);
     try {
       return await job();
     } finally {
       this.startedAt.delete(started);
+      this.cost.record(1, this.now() - started.at);
       this.active -= 1;
       this.waiting.shift()?.();
     }

@@ -12,7 +12,9 @@ import { Limiter } from '../src/pool.js';
 import { heldEngines } from './heldEngines.js';
 import { baseConfig, photo } from './helpers.js';
 
-test('predictions beyond the queue are refused at once with 429 and Retry-After; the rest are served', async () => {
+test('predictions beyond the queue are refused at once with 429 and Retry-After; the rest are served', async (t) => {
+  // The clock stands still: no job has taken any time, so the queue's count alone refuses.
+  t.mock.timers.enable({ apis: ['Date'], now: 0 });
   const { engines, release, held } = heldEngines();
   const config = baseConfig();
   config.pools = { ...config.pools, predictions: 1, predictionQueue: 1 };
@@ -93,7 +95,9 @@ async function textApp(
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
-test('text submissions the engine cannot take are refused at once with 429, never accepted and dropped', async () => {
+test('text submissions the engine cannot take are refused at once with 429, never accepted and dropped', async (t) => {
+  // The clock stands still: no job has taken any time, so the queue's count alone refuses.
+  t.mock.timers.enable({ apis: ['Date'], now: 0 });
   const { engines, release, held, decoded } = heldText();
   const { app, submit } = await textApp(engines, { recognitions: 1, recognitionQueue: 2 });
   const accepted = [await submit('page.png')];
@@ -126,7 +130,8 @@ test('text submissions the engine cannot take are refused at once with 429, neve
   await app.close();
 });
 
-test('waiting text pictures are bounded by their bytes', async () => {
+test('waiting text pictures are bounded by their bytes', async (t) => {
+  t.mock.timers.enable({ apis: ['Date'], now: 0 });
   const { engines, release, held } = heldText();
   const size = photo('coffee.png').length;
   const { app, submit } = await textApp(
@@ -219,4 +224,74 @@ test('a pool whose every slot is held by one long job counts as stalled; one wit
   holds.forEach((go) => go());
   await Promise.all([first, second]);
   assert.equal(pool.stalledMs, 0);
+});
+
+test('a request that would wait longer than the bound is refused at once, told when the queue drains', async (t) => {
+  t.mock.timers.enable({ apis: ['Date'], now: 0 });
+  const text = heldText();
+  const colours = heldEngines();
+  const engines = { ...colours.engines, text: text.engines.text } as Engines;
+  const config = baseConfig({ maxQueueWaitMs: 1500 });
+  config.pools = {
+    ...config.pools,
+    predictions: 1,
+    predictionQueue: 50,
+    recognitions: 1,
+    recognitionQueue: 50,
+  };
+  const app = await buildApp({ config, registry: new EngineRegistry([]), engines });
+  const predict = (name: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/v2/models/${MODEL_IDS.color}/outputs`,
+      payload: { inputs: [{ data: { image: { base64: photo(name).toString('base64') } } }] },
+    });
+  const read = (name: string, call = 'v3.2/read/analyze') =>
+    app.inject({
+      method: 'POST',
+      url: `/vision/${call}`,
+      headers: { 'content-type': 'application/octet-stream' },
+      payload: photo(name),
+    });
+  // One job of each kind teaches the estimate what a job takes: 2.5 s.
+  const taught = [predict('coffee.png'), read('page.png')];
+  while (colours.held() === 0 || text.held() === 0) await tick();
+  t.mock.timers.tick(2500);
+  colours.release();
+  text.release();
+  const [taughtPredict] = await Promise.all(taught);
+  assert.equal(taughtPredict.statusCode, 200);
+
+  // One of each running: the next would wait the 2.5 s that one has left, over the 1.5 s bound.
+  const running = [predict('chelsea.png'), read('coffee.png')];
+  while (colours.held() === 0 || text.held() === 0) await tick();
+  const refused = await predict('astronaut.png');
+  assert.equal(refused.statusCode, 429);
+  assert.equal(refused.headers['retry-after'], '3');
+  assert.equal(refused.json().status.code, 10030);
+  // Refused before its body was read: no input of it is answered.
+  assert.deepEqual(refused.json().outputs, []);
+  for (const call of ['v3.2/read/analyze', 'v2.1/recognizeText?mode=Printed', 'v3.2/ocr']) {
+    const answer = await read('astronaut.png', call);
+    assert.equal(answer.statusCode, 429, call);
+    assert.equal(answer.headers['retry-after'], '3', call);
+    assert.deepEqual(answer.json().error, {
+      code: '429',
+      message: 'Rate limit is exceeded. Try again in 3 seconds.',
+    });
+  }
+  // A second later the running jobs have less left: 1.5 s, which is taken.
+  t.mock.timers.tick(1000);
+  const waiting = [predict('astronaut.png'), read('astronaut.png')];
+  while (colours.held() > 0 || text.held() > 0 || text.decoded() < 3) {
+    colours.release();
+    text.release();
+    await tick();
+  }
+  const answers = await Promise.all([...running, ...waiting]);
+  assert.deepEqual(
+    answers.map((a) => a.statusCode),
+    [200, 202, 200, 202],
+  );
+  await app.close();
 });

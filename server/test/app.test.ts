@@ -79,6 +79,14 @@ test('binds to loopback by default and wants an access key anywhere else', () =>
   );
   assert.throws(() => readConfig({ ...none, PORT: 'eighty' }, '/'), /PORT/);
   assert.throws(() => readConfig({ ...none, OCULITH_RELAY_AZURE_URL: 'https://example.test' }, '/'), /KEY/);
+  assert.equal(readConfig(none, '/').maxQueueWaitMs, 1000);
+  assert.equal(readConfig({ ...none, OCULITH_MAX_QUEUE_WAIT_MS: '3000' }, '/').maxQueueWaitMs, 3000);
+  for (const wrong of ['soon', '-1', '2.5', '600001'])
+    assert.throws(
+      () => readConfig({ ...none, OCULITH_MAX_QUEUE_WAIT_MS: wrong }, '/'),
+      /OCULITH_MAX_QUEUE_WAIT_MS/,
+      wrong,
+    );
 });
 
 test('a keyless service refuses callers a proxy forwards from elsewhere, in each API form', async () => {

@@ -23,6 +23,9 @@ export function baseConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
   return {
     ...readConfig({ OCULITH_SERVICE_SETTINGS_FILE: '/nonexistent' }, here),
     webRoot: null,
+    // Refusals by the time the queue would take are looked at where a test sets the bound: on a
+    // busy machine a test of something else must not meet them.
+    maxQueueWaitMs: 600_000,
     ...overrides,
   };
 }

@@ -102,7 +102,7 @@ describe('NavigationBar', () => {
     ['camera', '', 'Back to the camera'],
     ['chevron-left', 'Back', 'Back'],
     ['chevron-left', 'Code', 'Back to Code'],
-  ])('names the back button by where it goes (%s, "%s")', (icon, destination, name) => {
+  ] as const)('names the back button by where it goes (%s, "%s")', (icon, destination, name) => {
     renderBar({ icon, destination });
     expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('nav-back'));
     expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();

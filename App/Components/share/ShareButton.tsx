@@ -1,7 +1,7 @@
-import { EvilIcons } from '@expo/vector-icons';
 import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { EvilIcons } from '../../Core/icons';
 import { platformOS } from '../../Core/platformOS';
 import { colors } from '../../Core/theme';
 

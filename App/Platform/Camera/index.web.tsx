@@ -1,4 +1,3 @@
-import { setZXingModuleOverrides, ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import { CameraView as ExpoCameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -16,14 +15,25 @@ import { grabVideoFrame } from './webFrame';
 
 // Copied there by scripts/prepare-web-assets.js, named after its build so that browsers keep it;
 // the app loads nothing from a CDN.
-export const READER_WASM_URL = `/wasm/zxing_reader.${ZXING_WASM_SHA256.slice(0, 16)}.wasm`;
+export function readerWasmUrl(wasmSha256: string): string {
+  return `/wasm/zxing_reader.${wasmSha256.slice(0, 16)}.wasm`;
+}
 
 // expo-camera decodes with barcode-detector when the browser has no BarcodeDetector of its own,
-// importing it on the first scan; both entry points share one zxing module, so setting it here,
-// at load, comes before any scan.
-setZXingModuleOverrides({
-  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? READER_WASM_URL : prefix + path),
-});
+// importing it on the first scan; the same entry is imported here (one chunk, loaded once), to
+// point its zxing module at the app's own copy before that scan. The decoder and its wasm (over
+// a third of what the camera screen fetches) come only once the preview shows a frame, when
+// there is something to read codes in.
+let readerPrepared: Promise<void> | null = null;
+function prepareCodeReader(): Promise<void> {
+  readerPrepared ??= import('barcode-detector').then(({ setZXingModuleOverrides, ZXING_WASM_SHA256 }) => {
+    const url = readerWasmUrl(ZXING_WASM_SHA256);
+    setZXingModuleOverrides({
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+    });
+  });
+  return readerPrepared;
+}
 
 const SCANNER_SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
 
@@ -93,6 +103,7 @@ function CameraPreview({ ref, onCode, onUnavailable, onReady, testID }: CameraVi
   const available = hasCamera();
   const reported = useRef(false);
   const [turnBack, setTurnBack] = useState(false);
+  const [readingCodes, setReadingCodes] = useState(false);
   // expo-camera's web scanner keeps the first callback it is given for as long as it runs, so it
   // gets one that always forwards to the screen's latest.
   const callbacks = useRef({ onCode, onUnavailable, onReady });
@@ -105,10 +116,22 @@ function CameraPreview({ ref, onCode, onUnavailable, onReady, testID }: CameraVi
     const element = wrapper.current as unknown as HTMLElement | null;
     const video = element?.querySelector?.('video') as FrameVideo | null | undefined;
     if (!video) return undefined;
-    return whenFirstFrame(video, () => {
+    let gone = false;
+    const stop = whenFirstFrame(video, () => {
       setTurnBack(counterMirror(facingModeOf(video)));
       callbacks.current.onReady?.();
+      prepareCodeReader().then(
+        () => {
+          if (!gone) setReadingCodes(true);
+        },
+        // Without the decoder the camera still takes pictures; codes are not read.
+        () => undefined,
+      );
     });
+    return () => {
+      gone = true;
+      stop();
+    };
   }, [available]);
 
   const reportUnavailable = useCallback((reason: string) => {
@@ -164,7 +187,7 @@ function CameraPreview({ ref, onCode, onUnavailable, onReady, testID }: CameraVi
         flash="auto"
         mute
         barcodeScannerSettings={SCANNER_SETTINGS}
-        onBarcodeScanned={handleCode}
+        onBarcodeScanned={readingCodes ? handleCode : undefined}
         onMountError={handleMountError}
         testID={testID}
       />

@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Ionicons } from '../../Core/icons';
 import { Text } from '../../Core/Text';
 import { colors, fontSizes, spacing } from '../../Core/theme';
 import { appDropdownQueue, type DropdownAlertQueue, type ShownDropdown } from './dropdownQueue';

@@ -1,6 +1,6 @@
-import { FontAwesome } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { FontAwesome } from '../../Core/icons';
 import type { PlatformOS } from '../../Platform/Device/types';
 import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import type { SettingsConfig } from '../SettingsModel';

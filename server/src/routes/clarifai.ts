@@ -207,14 +207,21 @@ function echo(input: Input) {
   return { id: input.id, data: { ...input.data, image: shown } };
 }
 
-type Result = { status: Status; http: number; data?: object };
+type Result = { status: Status; http: number; data?: object; retryAfter?: number };
+
+const busy = (error: BusyError): Result => ({
+  status: { ...STATUS.tryAgain, details: `${error.message}: try again in ${error.retryAfter} s.` },
+  http: 429,
+  retryAfter: error.retryAfter,
+});
 
 // An answer in Clarifai's JSON form with its HTTP status; `relayed` when the real service answered.
 export type ClarifaiAnswer =
   | {
       http: number;
       body: { status: Status & { req_id?: string } } & Record<string, unknown>;
-      retryAfter?: boolean;
+      // Seconds to come back after, when the answer is a refusal for now.
+      retryAfter?: number;
     }
   | { relayed: RelayAnswer };
 
@@ -255,6 +262,9 @@ export function clarifaiService(options: ClarifaiOptions) {
     caller: string,
   ) => {
     const { choice, deadline } = parsed;
+    // Refused before anything is read when even a photograph of this caller's would wait too long.
+    const early = predictions.retryAfterFor(caller, 1);
+    if (early > 0) return busy(new BusyError(predictions.name, early));
     try {
       const bytes =
         'bytes' in input.source
@@ -275,8 +285,7 @@ export function clarifaiService(options: ClarifaiOptions) {
       }
       // A full queue refuses at once, with when to come back; an engine that ran out of time is
       // the service failing for now.
-      if (error instanceof BusyError)
-        return { status: { ...STATUS.tryAgain, details: error.message }, http: 429 };
+      if (error instanceof BusyError) return busy(error);
       if (error instanceof TimeoutError)
         return { status: { ...STATUS.tryAgain, details: error.message }, http: 503 };
       log.error({ err: error }, 'predict failed');
@@ -361,7 +370,8 @@ export function clarifaiService(options: ClarifaiOptions) {
     return {
       http,
       body: { status: { ...status, req_id: requestId() }, outputs },
-      retryAfter: failed.length === results.length && failed.some((r) => r.http === 429),
+      // Come back when the longest of the refused inputs' waits would have drained.
+      retryAfter: failed.length === results.length ? Math.max(0, ...failed.map((r) => r.retryAfter ?? 0)) : 0,
     };
   };
 
@@ -397,7 +407,7 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
   const send = (reply: FastifyReply, answer: ClarifaiAnswer) => {
     if ('relayed' in answer)
       return sendRelayed(reply, answer.relayed, options.relay ? [options.relay.key] : []);
-    if (answer.retryAfter) reply.header('retry-after', '1');
+    if (answer.retryAfter) reply.header('retry-after', String(answer.retryAfter));
     return reply.code(answer.http).send(answer.body);
   };
 
@@ -409,6 +419,26 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, STATUS.badRequest, 'Unknown path.'));
   keepUnknownPathsInForm(app);
+
+  // Under overload a prediction this caller sends now would be refused whatever it holds: it is
+  // answered before its body (a megabyte or more of base64) is read or parsed, so that refusing
+  // costs the busy service next to nothing. Callers without the right key are left to the route.
+  const { relay, accessKey, predictions } = options;
+  if (!relay) {
+    app.addHook('preParsing', async (request, reply) => {
+      if (request.method !== 'POST' || !request.url.endsWith('/outputs')) return;
+      const given = clarifaiKey(headerText(request.headers.authorization));
+      if (accessKey && (given === undefined || !sameSecret(given, accessKey))) return;
+      const retryAfter = predictions.retryAfterFor(callerOf(request, given), 1);
+      if (retryAfter === 0) return;
+      const details = `${predictions.name} is busy: try again in ${retryAfter} s.`;
+      reply
+        .code(429)
+        .header('retry-after', String(retryAfter))
+        .send({ status: { ...STATUS.tryAgain, details, req_id: requestId() }, outputs: [] });
+      return reply;
+    });
+  }
 
   type Params = { modelId: string; versionId?: string };
   const keyOf = (request: FastifyRequest) => clarifaiKey(headerText(request.headers.authorization));

@@ -10,6 +10,7 @@ import { AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
 import { publicBase } from '../publicBase.js';
 import type { Lifecycle } from '../lifecycle.js';
 import { BusyError, type Limiter } from '../pool.js';
+import { retryAfterSeconds } from '../waitEstimate.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 import { isRedisStore, type SharedStore } from '../store.js';
 import { StoreUnavailable, TextJobs, type JobTiming, type Operation } from '../textJobs.js';
@@ -35,6 +36,8 @@ export type TextRecognitionOptions = {
   // With Redis: jobs this instance runs at once, and its accepted jobs that may wait besides.
   jobSlots?: number;
   jobQueue?: number;
+  // A submission whose turn would come later than this is refused with when to come back.
+  maxWaitMs?: number;
   jobTiming?: Partial<JobTiming>;
   // Where operations live, so that any instance can answer for any of them.
   store: SharedStore;
@@ -59,13 +62,14 @@ const OCR = ['v2.0', 'v2.1', 'v3.0', 'v3.1', 'v3.2'] as const;
 const READ = ['v3.0', 'v3.1', 'v3.2'] as const;
 type ReadVersion = (typeof READ)[number];
 
-// A request refused in the service's error form; Retry-After when coming back later helps.
+// A request refused in the service's error form; Retry-After (seconds) when coming back later
+// helps.
 class Refusal extends Error {
   constructor(
     readonly http: number,
     readonly code: string,
     message: string,
-    readonly retry = false,
+    readonly retryAfter = 0,
   ) {
     super(message);
     this.name = 'Refusal';
@@ -74,8 +78,8 @@ class Refusal extends Error {
 
 const notAPicture = () => new Refusal(400, 'InvalidImageFormat', 'Input data is not a valid image.');
 const tooLarge = () => new Refusal(400, 'InvalidImageSize', 'Image must be smaller than 4MB.');
-const busy = () =>
-  new Refusal(429, '429', `Rate limit is exceeded. Try again in ${RETRY_AFTER_SECONDS} seconds.`, true);
+const busy = (seconds = RETRY_AFTER_SECONDS) =>
+  new Refusal(429, '429', `Rate limit is exceeded. Try again in ${seconds} seconds.`, seconds);
 const storeDown = (error: unknown, request: FastifyRequest) => {
   // Redis away or refusing writes is already known and answered; one line, no trace, each time.
   if (error instanceof StoreUnavailable) request.log.warn(error.message);
@@ -84,7 +88,7 @@ const storeDown = (error: unknown, request: FastifyRequest) => {
     503,
     'ServiceUnavailable',
     'The service cannot store or read the operation now. Try again.',
-    true,
+    RETRY_AFTER_SECONDS,
   );
 };
 
@@ -127,6 +131,13 @@ export async function textRecognitionRoutes(
     store.set(key, operation, Math.max(1, operation.createdAt + lifetime - Date.now()));
   const jobSlots = options.jobSlots ?? 1;
   const jobQueue = options.jobQueue ?? 8;
+  const maxWaitMs = options.maxWaitMs ?? Number.POSITIVE_INFINITY;
+  // The wait of one more job when this instance holds `count` unfinished: those beyond its slots
+  // go first, each taking what a recognition lately took here (the same pool runs them).
+  const jobWaitMs = (count: number) => {
+    const perJob = recognitions.cost.msPerUnit ?? 0;
+    return (Math.max(0, count - jobSlots + 1) * perJob) / Math.max(1, jobSlots);
+  };
   // With Redis, jobs go through its queue so that any instance finishes what another accepted;
   // in memory alone they run here as they are accepted.
   const jobs = isRedisStore(store)
@@ -165,7 +176,7 @@ export async function textRecognitionRoutes(
   );
   app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
     if (error instanceof Refusal) {
-      if (error.retry) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      if (error.retryAfter > 0) reply.header('retry-after', String(error.retryAfter));
       return azureError(reply, error.http, error.code, error.message);
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -250,7 +261,13 @@ export async function textRecognitionRoutes(
 
   // Admission, one path for every version: a picture the engine could not take now is refused
   // at once, never accepted and dropped later.
-  const room = (bytes: Buffer) => recognitions.hasRoom && queuedBytes + bytes.length <= maxQueuedBytes;
+  // Refused (with the seconds to come back after) when the engine's queue would keep it too long
+  // or the waiting pictures' bytes would pass their bound.
+  const refusal = (bytes: Buffer): Refusal | null => {
+    const retryAfter = recognitions.retryAfter;
+    if (retryAfter > 0) return busy(retryAfter);
+    return queuedBytes + bytes.length <= maxQueuedBytes ? null : busy();
+  };
   const recognize = (bytes: Buffer, onStart: () => Promise<void> = async () => undefined) => {
     queuedBytes += bytes.length;
     let waiting = true;
@@ -334,8 +351,10 @@ export async function textRecognitionRoutes(
       const own = jobs.own;
       const count = own.count + storing.count;
       if (count >= jobSlots + jobQueue || own.bytes + storing.bytes + bytes.length > maxQueuedBytes) {
-        throw busy();
+        throw busy(count >= jobSlots ? retryAfterSeconds(jobWaitMs(count)) : RETRY_AFTER_SECONDS);
       }
+      const wait = jobWaitMs(count);
+      if (wait > maxWaitMs) throw busy(retryAfterSeconds(wait));
       const operation: Operation = { createdAt: now, updatedAt: now, status: 'NotStarted' };
       storing.count += 1;
       storing.bytes += bytes.length;
@@ -350,15 +369,17 @@ export async function textRecognitionRoutes(
       accepted.set(id, now + lifetime);
       return reply.code(202).header('Operation-Location', location).send();
     }
-    if (!room(bytes)) throw busy();
+    const full = refusal(bytes);
+    if (full) throw full;
     const operation: Operation = { createdAt: now, updatedAt: now, status: 'NotStarted' };
     await save(key, operation).catch((error: unknown) => {
       throw storeDown(error, request);
     });
     // Checked again: other submissions may have taken the room while the store answered.
-    if (!room(bytes)) {
+    const taken = refusal(bytes);
+    if (taken) {
       await save(key, { ...operation, status: 'Failed' }).catch(() => undefined);
-      throw busy();
+      throw taken;
     }
     accepted.set(id, now + lifetime);
     const storeFailed = (error: unknown) =>
@@ -462,7 +483,8 @@ export async function textRecognitionRoutes(
       const bytes = await pictureOf(request);
       if (relay) return sendRelayed(reply, await relayed('ocr', version, query, bytes), [relay.key]);
       await verify(bytes);
-      if (!room(bytes)) throw busy();
+      const full = refusal(bytes);
+      if (full) throw full;
       // Answered in the request itself; still work a stop lets finish.
       const work = recognize(bytes);
       lifecycle.track(work);

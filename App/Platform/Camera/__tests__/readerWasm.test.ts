@@ -1,4 +1,6 @@
-import { READER_WASM_URL } from '../index.web';
+import { ZXING_WASM_SHA256 } from 'barcode-detector';
+
+import { readerWasmUrl } from '../index.web';
 
 // The build script copies the code reader's wasm under a name of its build; the app must ask for
 // exactly that name, or scanning fails only in the browser.
@@ -7,6 +9,7 @@ const { readerWasmName } = jest.requireActual<{ readerWasmName: () => string }>(
 );
 
 test("the app asks for the code reader's wasm by the name the build copies it under", () => {
-  expect(READER_WASM_URL).toBe(`/wasm/${readerWasmName()}`);
-  expect(READER_WASM_URL).toMatch(/^\/wasm\/zxing_reader\.[0-9a-f]{16}\.wasm$/);
+  const url = readerWasmUrl(ZXING_WASM_SHA256);
+  expect(url).toBe(`/wasm/${readerWasmName()}`);
+  expect(url).toMatch(/^\/wasm\/zxing_reader\.[0-9a-f]{16}\.wasm$/);
 });

@@ -1,0 +1,1 @@
+export function compressWebRoot(root: string): { files: number; raw: number; br: number; gz: number };
