@@ -7,12 +7,12 @@ import { pictureService } from '../Platform/Pictures';
 import { soundService } from '../Platform/Sound';
 import { vibrationService } from '../Platform/Vibration';
 import { recognitionSession } from '../Recognition/session';
-import { serviceClients } from '../Recognition/serviceClients';
+import { serviceClients } from '../Shell/serviceClients';
 import { samplePictureAddress } from '../Images/samplePicture';
 import { appEvents } from '../Core/AppEvents';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import { MainScreenModel, type MainScreenDeps } from './MainScreenModel';
 import { withSamplePicture } from './samplePicture';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { ColorItem } from '../Recognition/types';
-import { Utils } from '../Platform/Utils';
+import { isTooBright } from '../Core/colorContrast';
 import { Text } from '../Core/Text';
 import { colors } from '../Core/theme';
 
@@ -56,7 +56,7 @@ export function ColorGrid({ items, onSelectItem, width, itemsPerRow }: Props) {
             testID={`swatch-${i}`}
           >
             <Text
-              style={{ color: Utils.isTooBright(item.w3cHex) ? colors.black : colors.white }}
+              style={{ color: isTooBright(item.w3cHex) ? colors.black : colors.white }}
             >{`${item.percent}%`}</Text>
           </TouchableOpacity>
         </View>

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import { Text } from '../Core/Text';
 import { colors, spacing } from '../Core/theme';
 import { buttonProps, controlProps } from './accessibility';
@@ -30,7 +30,10 @@ export function TutorialOverlay({ uri, showOverlay, onOverlayTapped, onOverlayCh
   const [ticked, setTicked] = useState(false);
   if (!showOverlay) return null;
   return (
-    <View style={[styles.layer, { width: Utils.size.width, height: Utils.size.height }]} testID="overlay">
+    <View
+      style={[styles.layer, { width: deviceSizes.size.width, height: deviceSizes.size.height }]}
+      testID="overlay"
+    >
       <TouchableHighlight
         style={styles.picture}
         onPress={onOverlayTapped}

@@ -11,7 +11,7 @@ import { Text } from '../Core/Text';
 import { fontSizes } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import { textListRules } from './entityRules';
 import { MarkedText } from './MarkedText';
 import { TextListModel, type TextListDeps, type TextListItem, type TextListState } from './TextListModel';
@@ -38,7 +38,7 @@ export function TextListScreen({ navigation, model: given }: Props) {
     model._preprocessData();
   }, [model]);
   const rules = useMemo(() => textListRules(model), [model]);
-  const valueSize = Utils.isIpad() ? 20 : 15;
+  const valueSize = deviceSizes.isIpad() ? 20 : 15;
 
   return (
     <ScreenBackground backgroundColor="transparent" testID="TextListScreen-root">

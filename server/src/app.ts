@@ -16,7 +16,7 @@ import { Limiter } from './pool.js';
 import { createMemoryStore, type SharedStore } from './store.js';
 import type { JobTiming } from './textJobs.js';
 import type { EngineRegistry } from './engines/registry.js';
-import type { Engines } from './models/predict.js';
+import type { Engines } from './engines/engineSet.js';
 import type { Fetcher } from './relay.js';
 import { clarifaiRoutes, STATUS } from './routes/clarifai.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';

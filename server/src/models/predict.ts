@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { MODEL_IDS as APP_MODEL_IDS } from '../../../config/modelIds.js';
-import type { ColorEngine, TextEngine, VisionEngine } from '../engines/types.js';
+import type { Engines } from '../engines/engineSet.js';
 import type { DecodedPicture } from '../images.js';
 import { byValue, concept, regionId, regionInfo, type Concept } from './clarifaiShapes.js';
 import { foodConcepts, generalConcepts, type NamedValue } from './concepts.js';
@@ -59,7 +59,8 @@ export function modelRecord(model: ModelName, outputConfig?: object) {
   };
 }
 
-export type Engines = { text: TextEngine; vision: VisionEngine; colors: ColorEngine };
+// The routes read the engines' type from here too.
+export type { Engines };
 
 // How the caller wants concepts cut: at most `maxConcepts`, none below `minValue`, and with
 // `select` only the concepts named there (by id or name).

@@ -2,8 +2,11 @@ import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
 import { createSpotifyClient, type SpotifyClient } from '../Services/SpotifyClient';
 import { createYouTubeClient, type YouTubeClient } from '../Services/YouTubeClient';
-import { createClarifaiClient, type ClarifaiClient } from './ClarifaiClient';
-import { createTextRecognitionClient, type TextRecognitionClient } from './TextRecognitionClient';
+import { createClarifaiClient, type ClarifaiClient } from '../Recognition/ClarifaiClient';
+import {
+  createTextRecognitionClient,
+  type TextRecognitionClient,
+} from '../Recognition/TextRecognitionClient';
 
 export type ServiceClients = {
   clarifai: ClarifaiClient;
