@@ -10,23 +10,20 @@
 // installs redis-server and nginx).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Redis } from 'ioredis';
 
-import { distinctBytes } from '../bench/common.js';
 import { startService } from '../e2e/browser.js';
 import { freePorts, startRedis } from '../server/test/redisServer.js';
+import { TextStream, sleep, waitUntil, type Operation } from './textStream.js';
 
 const ROOT = path.resolve(__dirname, '..');
 const CALLERS = 8;
 // Accepted operations between one fault and the next, at the least.
 const BETWEEN_FAULTS = 8;
-const PICTURES = ['page.png', 'receipt.png', 'label.png', 'sign-open.png'].map((name) =>
-  readFileSync(path.join(ROOT, 'bench', 'eval', 'pictures', name)),
-);
 // Generous bounds for a loaded machine: they catch a hang, not slowness.
 const START_TIMEOUT_MS = 180_000;
 const RESULT_TIMEOUT_MS = 180_000;
@@ -113,39 +110,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n')}
   throw new Error(`nginx did not start: ${output}`);
 }
 
-type Operation = { acceptedAt: number; endedAt?: number; status?: string; detail?: string };
 type Fault = { name: string; at: number };
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// Every answer that comes through nginx, checked for its form: the service answers in JSON (or
-// with no body); an HTML page is nginx's own.
-const wrongForm: { at: number; text: string }[] = [];
-async function call(
-  url: string,
-  init?: RequestInit,
-): Promise<{ status: number; headers: Headers; body: string }> {
-  const answer = await fetch(url, init);
-  const body = await answer.text();
-  const type = answer.headers.get('content-type') ?? '';
-  if (body.length > 0 && !type.startsWith('application/json')) {
-    wrongForm.push({
-      at: Date.now(),
-      text: `${answer.status} ${type}: ${body.slice(0, 80).replace(/\s+/g, ' ')}`,
-    });
-  }
-  return { status: answer.status, headers: answer.headers, body };
-}
-
-const retryAfter = (headers: Headers) => 1000 * Number(headers.get('retry-after') ?? 1);
-
-async function waitUntil(what: string, condition: () => boolean | Promise<boolean>, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
-    await sleep(100);
-  }
-}
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'oculith-cluster-'));
@@ -156,12 +121,8 @@ async function main(): Promise<void> {
   // Every instance started, the replaced ones too: their logs tell what recovery did.
   const started: Instance[] = [];
   let nginx: ChildProcess | null = null;
-  const operations: Operation[] = [];
   const faults: Fault[] = [];
-  let calling = true;
-  const unexpected: string[] = [];
-  let refusedWhileFull = 0;
-  let full = false;
+  let stream: TextStream | null = null;
   try {
     instances.push(...(await Promise.all([startInstance(p1, redis.url), startInstance(p2, redis.url)])));
     started.push(...instances);
@@ -172,50 +133,9 @@ async function main(): Promise<void> {
     nginx = await startNginx(pn, [p1, p2], folder);
     const base = `http://127.0.0.1:${pn}`;
 
-    // One caller: a submission at a time, each polled until it ends. Refusals say when to come
-    // back; the caller does.
-    const caller = async (n: number) => {
-      for (let i = 0; calling; i++) {
-        const picture = distinctBytes(PICTURES[(n + i) % PICTURES.length], `cluster ${n} ${i}`);
-        let location: string | null = null;
-        while (calling && !location) {
-          const answer = await call(`${base}/vision/v1.0/recognizeText?handwriting=true`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/octet-stream' },
-            body: new Uint8Array(picture),
-          });
-          if (answer.status === 202) location = answer.headers.get('operation-location');
-          else if (answer.status === 429 || answer.status === 503) {
-            if (full) refusedWhileFull += 1;
-            await sleep(retryAfter(answer.headers));
-          } else {
-            unexpected.push(`a submission answered ${answer.status}: ${answer.body.slice(0, 200)}`);
-            await sleep(1000);
-          }
-        }
-        if (!location) return;
-        const operation: Operation = { acceptedAt: Date.now() };
-        operations.push(operation);
-        const end = (status: string, detail?: string) =>
-          Object.assign(operation, { endedAt: Date.now(), status, detail });
-        if (!location.startsWith(`${base}/`)) {
-          end('lost', `result address ${location}`);
-          continue;
-        }
-        while (!operation.status) {
-          if (Date.now() - operation.acceptedAt > RESULT_TIMEOUT_MS) end('lost', 'no result in time');
-          const answer = await call(location);
-          if (answer.status === 200) {
-            const { status } = JSON.parse(answer.body) as { status: string };
-            if (status === 'Succeeded' || status === 'Failed') end(status);
-            else await sleep(100);
-          } else if (answer.status === 503) {
-            await sleep(retryAfter(answer.headers));
-          } else end('lost', `result answered ${answer.status}: ${answer.body}`);
-        }
-      }
-    };
-    const callers = Promise.all(Array.from({ length: CALLERS }, (_, n) => caller(n)));
+    stream = new TextStream(base, RESULT_TIMEOUT_MS);
+    const { operations } = stream;
+    stream.start(CALLERS);
     const ended = (o: Operation) => o.endedAt !== undefined;
 
     // The next fault strikes once what was accepted so far has ended and more was accepted since.
@@ -265,7 +185,7 @@ async function main(): Promise<void> {
       try {
         await admin.config('SET', 'maxmemory-policy', 'noeviction');
         await admin.config('SET', 'maxmemory', '1');
-        full = true;
+        const refusedBefore = stream!.refusals;
         await waitUntil(
           'both instances to say "not ready" while Redis refuses writes',
           async () => {
@@ -277,10 +197,9 @@ async function main(): Promise<void> {
         readiness.push('not ready while Redis refused writes');
         await waitUntil(
           'a submission refused while Redis is full',
-          () => refusedWhileFull > 0,
+          () => stream!.refusals > refusedBefore,
           READINESS_TIMEOUT_MS,
         );
-        full = false;
         await admin.config('SET', 'maxmemory', '0');
         await waitUntil(
           'both instances to say "ready" again',
@@ -292,8 +211,7 @@ async function main(): Promise<void> {
         admin.disconnect();
       }
     });
-    calling = false;
-    await callers;
+    await stream.stop();
 
     let problems = 0;
     const count = (list: Operation[], status: string) => list.filter((o) => o.status === status).length;
@@ -322,12 +240,12 @@ async function main(): Promise<void> {
       console.log(`  lost: ${lost.detail ?? 'never ended'}`);
       problems += 1;
     }
-    for (const answer of wrongForm) {
+    for (const answer of stream.wrongForm) {
       const after = faults.filter((f) => f.at <= answer.at).pop()?.name ?? 'before any fault';
       console.log(`  an answer not in the API's form (${after}): ${answer.text}`);
       problems += 1;
     }
-    for (const text of unexpected) {
+    for (const text of stream.unexpected) {
       console.log(`  ${text}`);
       problems += 1;
     }
@@ -351,7 +269,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    calling = false;
+    await stream?.stop();
     nginx?.kill('SIGTERM');
     for (const instance of instances) if (instance.child.exitCode === null) instance.child.kill('SIGTERM');
     await Promise.all(instances.map((i) => i.exited));
