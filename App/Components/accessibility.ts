@@ -5,12 +5,14 @@ export type ControlState = {
   checked?: boolean;
   expanded?: boolean;
   selected?: boolean;
+  // A toggle button: on or off.
+  pressed?: boolean;
 };
 
 type StateProps = Pick<
   AccessibilityProps,
-  'aria-disabled' | 'aria-checked' | 'aria-expanded' | 'aria-selected'
->;
+  'aria-disabled' | 'aria-checked' | 'aria-expanded' | 'aria-selected' | 'accessibilityState'
+> & { 'aria-pressed'?: boolean };
 
 export type ControlProps = Pick<AccessibilityProps, 'accessibilityRole' | 'accessibilityLabel'> & StateProps;
 
@@ -22,6 +24,12 @@ function stateProps(state: ControlState): StateProps {
   if (state.checked !== undefined) props['aria-checked'] = state.checked;
   if (state.expanded !== undefined) props['aria-expanded'] = state.expanded;
   if (state.selected !== undefined) props['aria-selected'] = state.selected;
+  // The phones have no pressed state: they read a lit toggle as selected; the web, whose
+  // aria-selected belongs to tabs and options only, as pressed.
+  if (state.pressed !== undefined) {
+    props['aria-pressed'] = state.pressed;
+    props.accessibilityState = { selected: state.pressed };
+  }
   return props;
 }
 

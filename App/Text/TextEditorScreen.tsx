@@ -110,6 +110,40 @@ function DateTimeTitle() {
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 
+// What a mode button says: a lit one tells how to get the recognised text back, the way a new
+// user does not guess.
+export const RESTORE_HINT = 'press again to restore the recognised text';
+
+export function modeButtonName(label: string, on: boolean): string {
+  return on ? `${label}, on: ${RESTORE_HINT}` : label;
+}
+
+type HeaderProps = { month?: { toString: (format: string) => string }; addMonth?: (step: number) => void };
+
+// The calendar's own header is one unnamed slider on the web: here a month title and two named
+// buttons instead, under the test ids the calendar gives its own.
+function CalendarMonthHeader({ month, addMonth }: HeaderProps) {
+  const arrow = (step: number, name: string, glyph: string, id: string) => (
+    <TouchableOpacity
+      style={styles.monthArrow}
+      onPress={() => addMonth?.(step)}
+      {...buttonProps(name)}
+      testID={`editor-calendar.header.${id}`}
+    >
+      <Text style={styles.arrow}>{glyph}</Text>
+    </TouchableOpacity>
+  );
+  return (
+    <View style={styles.monthHeader}>
+      {arrow(-1, 'Previous month', '‹', 'leftArrow')}
+      <Text style={styles.monthTitle} accessibilityRole="header" testID="editor-calendar.header.title">
+        {month?.toString('MMMM yyyy')}
+      </Text>
+      {arrow(1, 'Next month', '›', 'rightArrow')}
+    </View>
+  );
+}
+
 // What a browser's input shows at first: now, down to the quarter hour the native pickers step by.
 function webInputValue(kind: WebPickerKind, now: Date): string {
   const time = `${pad(now.getHours())}:${pad(Math.floor(now.getMinutes() / 15) * 15)}`;
@@ -154,6 +188,7 @@ function WebPicker({ kind, title, onConfirm, onCancel }: WebPickerProps) {
             value,
             onChange: (event: { target: { value: string } }) => setValue(event.target.value),
             'data-testid': 'web-picker-input',
+            'aria-label': title,
             style: { fontSize: fontSizes.heading, padding: 8, margin: 12 },
           })}
           <View style={styles.webPickerButtons}>
@@ -299,7 +334,8 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
                   style={[styles.modeButton, { width: buttonWidth, backgroundColor: on ? 'white' : 'grey' }]}
                   onPress={model[toggle]}
                   onLongPress={model[toggle]}
-                  {...buttonProps(label, { selected: on })}
+                  {...buttonProps(modeButtonName(label, on), { pressed: on })}
+                  accessibilityHint={on ? RESTORE_HINT : undefined}
                   testID={`mode-${label.toLowerCase()}`}
                 >
                   <Text
@@ -321,9 +357,7 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
               firstDay={0}
               enableSwipeMonths
               theme={{ textDayFontSize: 15 }}
-              renderArrow={(direction) => (
-                <Text style={styles.arrow}>{direction === 'right' ? '›' : '‹'}</Text>
-              )}
+              customHeader={CalendarMonthHeader}
               onDayPress={(day) => model.onDateSelect(day.dateString)}
               testID="editor-calendar"
             />
@@ -373,6 +407,9 @@ const styles = StyleSheet.create({
   modeButton: { paddingVertical: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   calendar: { marginTop: 8 },
   arrow: { fontSize: fontSizes.regular, color: colors.calendarArrow },
+  monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  monthArrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  monthTitle: { fontSize: fontSizes.regular, color: 'black' },
   pickerTitle: { fontSize: fontSizes.title, textAlign: 'center', padding: 12, color: 'black' },
   backdrop: {
     flex: 1,

@@ -10,6 +10,7 @@ import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text } from '../Core/Text';
 import { fontSizes } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
+import { UndoBar } from '../Components/UndoBar';
 import { useScreenModel } from '../Core/useScreenModel';
 import { Utils } from '../Platform/Utils';
 import { textListRules } from './entityRules';
@@ -86,6 +87,7 @@ export function TextListScreen({ navigation, model: given }: Props) {
           />
         </ScrollView>
       ) : null}
+      <UndoBar label={state.undoLabel} onUndo={model._undoRemove} />
       <QuickTextPrompt state={state} model={model} />
       {state.textScreenOverlay ? (
         <TutorialOverlay
