@@ -13,6 +13,9 @@ export const screenColors = Object.freeze({
   main: '#6441A4',
 });
 
+// The smallest hit area of a control, each way: the size a finger finds.
+export const TARGET = 44;
+
 export const colors = Object.freeze({
   white: 'white',
   black: 'black',

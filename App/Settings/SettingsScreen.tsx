@@ -1,6 +1,6 @@
 import { FontAwesome, Ionicons } from '@expo/vector-icons';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
 
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
@@ -18,6 +18,7 @@ type Props = {
 };
 
 const SEPARATOR = colors.settingsSeparator;
+const WEB = Platform.OS === 'web';
 
 function Glyph({ glyph }: { glyph: RowGlyph }) {
   return glyph.family === 'Ionicons' ? (
@@ -60,6 +61,20 @@ function Row({ row }: { row: SettingsRow }) {
       ) : null}
     </>
   );
+  if (row.kind === 'switch') {
+    // The whole row is the switch's hit area; the switch alone takes the focus.
+    return (
+      <Pressable
+        style={styles.row}
+        onPress={() => row.onSwitch?.(!row.switchValue)}
+        accessible={false}
+        focusable={false}
+        testID={row.testID}
+      >
+        {content}
+      </Pressable>
+    );
+  }
   if (row.kind !== 'action') {
     return (
       <View style={styles.row} testID={row.testID}>
@@ -70,11 +85,15 @@ function Row({ row }: { row: SettingsRow }) {
   return (
     <TouchableOpacity
       style={styles.row}
-      onPress={row.onPress}
-      disabled={row.disabled}
-      // Named by the words it shows (title and action), as they read.
+      // A row with nothing to open still takes the focus and says it is unavailable, so the
+      // keyboard meets every row that a finger can.
+      onPress={row.disabled ? undefined : row.onPress}
+      activeOpacity={row.disabled ? 1 : 0.2}
+      // Named by the words it shows (title and action), as they read. A browser takes a
+      // disabled button out of the keyboard's order, so there the name says it instead.
       accessibilityRole="button"
-      aria-disabled={row.disabled === true}
+      aria-disabled={WEB ? undefined : row.disabled === true}
+      accessibilityLabel={WEB && row.disabled ? `${row.title} ${row.info ?? ''}, not available` : undefined}
       testID={row.testID}
     >
       {content}

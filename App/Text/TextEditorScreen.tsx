@@ -5,6 +5,7 @@ import { Calendar } from 'react-native-calendars';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { buttonProps } from '../Components/accessibility';
+import { useInertBehind } from '../Core/modalLayer';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text, TextInput } from '../Core/Text';
@@ -177,6 +178,7 @@ type WebPickerProps = {
 function WebPicker({ kind, title, onConfirm, onCancel }: WebPickerProps) {
   const [value, setValue] = useState(() => webInputValue(kind, new Date()));
   const chosen = readWebInput(kind, value);
+  useInertBehind();
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <View style={styles.backdrop}>
