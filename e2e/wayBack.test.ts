@@ -35,6 +35,10 @@ async function photographed(page: Page): Promise<void> {
 test('the explanation holds the keyboard until Escape closes it; dialogs leave the screen behind them inert', async () => {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await photographed(page);
+  // What the general answer saw, in one short line announced as the status is.
+  const seen = page.getByTestId('seen-line');
+  await seen.filter({ hasText: /^I see: \w/ }).waitFor({ timeout: 30000 });
+  assert.equal(await seen.getAttribute('aria-live'), 'polite');
   await page.getByTestId('overlay').waitFor();
   assert.ok(await insideOverlay(page), 'the explanation takes the focus');
   for (let press = 0; press < 6; press++) {
@@ -139,5 +143,46 @@ test('every row of the settings that acts is reached by the keyboard', async () 
     if (id?.startsWith('settings-row-')) reached.add(id.replace(/-switch$/, ''));
   }
   assert.equal(reached.size, rows);
+  await page.close();
+});
+
+test('a reload keeps the photograph and its results on the screen its address names', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await photographed(page);
+  await page.getByTestId('face-box-0').waitFor({ timeout: 30000 });
+  await page.getByTestId('overlay-picture').click();
+  const picture = await page.getByTestId('photo').locator('img').getAttribute('src');
+
+  await page.getByTestId('face-box-0').click();
+  await page.getByTestId('PhotoScreen-root').getByTestId('demo-age').waitFor({ timeout: 30000 });
+  await page.waitForURL((url) => url.pathname === '/faces/0');
+  await page.reload();
+  await page.getByTestId('PhotoScreen-root').getByTestId('demo-age').waitFor({ timeout: 30000 });
+  await page.getByTestId('PhotoScreen-root').getByTestId('nav-back').click();
+  await page.getByTestId('PhotoScreen-root').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('photo').locator('img').getAttribute('src'), picture);
+  await page.getByTestId('face-box-0').waitFor();
+
+  // The line being edited comes back in the editor.
+  await page.getByTestId('menu-text-list').click();
+  const list = page.getByTestId('TextListScreen-root');
+  await list.getByTestId('overlay-picture').click();
+  await list.getByTestId('row-edit-0').click({ timeout: 10000 });
+  const editor = page.getByTestId('TextEditorScreen-root');
+  const line = await editor.getByTestId('editor-field').inputValue();
+  assert.ok(line.length > 0);
+  await page.waitForURL((url) => url.pathname === '/text/0');
+  await page.reload();
+  await editor.getByTestId('editor-field').waitFor({ timeout: 30000 });
+  assert.equal(await editor.getByTestId('editor-field').inputValue(), line);
+
+  // The settings need no picture: opened by their address, they are there.
+  const fresh = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await fresh.goto(`${service.url.replace(/\/$/, '')}/settings`);
+  await fresh
+    .getByTestId('SettingsScreen-root')
+    .getByTestId('settings-row-jukara-player')
+    .waitFor({ timeout: 30000 });
+  await fresh.close();
   await page.close();
 });

@@ -7,6 +7,7 @@ import { CirclesLoader } from '../Components/CirclesLoader';
 import { OverlayImages } from '../Components/OverlayImages';
 import { Pulse } from '../Components/Pulse';
 import { StatusLine } from '../Components/StatusLine';
+import { seenLine } from './seenLine';
 import { Text } from '../Core/Text';
 import { fontSizes } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
@@ -113,7 +114,8 @@ export function MainScreen({ model: given, navigation }: Props) {
           accessibilityLabel="Take a photo"
           testID="shutter"
         >
-          <FontAwesome name="camera" size={80} color="white" />
+          {/* A dark outline keeps the white glyph seen on a light scene. */}
+          <FontAwesome name="camera" size={80} color="white" style={styles.shutterGlyph} />
         </TouchableOpacity>
       ) : null}
 
@@ -121,12 +123,16 @@ export function MainScreen({ model: given, navigation }: Props) {
         <Pulse active={working}>
           <StatusLine style={styles.bandText} text={showStatusText ? ` ${state.appStatusString}` : ''} />
         </Pulse>
+        {/* Beyond the status: what the general answer saw, announced as the status is. */}
+        <StatusLine style={styles.seenText} text={photo ? seenLine(state.tags) : ''} testID="seen-line" />
       </View>
 
       {photo && working ? (
         <View style={[styles.loading, { top: H / 2, width: W }]} testID="loading">
-          <CirclesLoader size={30} color="white" />
-          <Text style={styles.loadingText}>Loading...</Text>
+          <View style={styles.loadingBacking}>
+            <CirclesLoader size={30} color="white" />
+            <Text style={styles.loadingText}>Loading...</Text>
+          </View>
         </View>
       ) : null}
 
@@ -187,7 +193,20 @@ const styles = StyleSheet.create({
   },
   band: { position: 'absolute', left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   bandText: { fontSize: fontSizes.heading, color: 'white' },
+  seenText: { fontSize: fontSizes.regular, color: 'white', paddingHorizontal: 4 },
+  // A dark backing, so the spinner and its word read on a light photograph too.
+  loadingBacking: {
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 8,
+    padding: 10,
+    alignItems: 'center',
+  },
   loading: { position: 'absolute', left: 0, alignItems: 'center' },
+  shutterGlyph: {
+    textShadowColor: 'rgba(0, 0, 0, 0.85)',
+    textShadowRadius: 4,
+    textShadowOffset: { width: 0, height: 0 },
+  },
   loadingText: { color: 'white', fontSize: fontSizes.heading },
   codeButton: {
     position: 'absolute',

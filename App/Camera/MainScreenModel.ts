@@ -232,6 +232,13 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
     if (Object.keys(own).length > 0) super.setState(own as Partial<MainScreenState>);
   }
 
+  // A reload's saved drawing of the photograph; a status of work under way is not brought back,
+  // as that work went with the page.
+  _restoreView(view: Partial<MainScreenState>): void {
+    const busy = typeof view.appStatusString === 'string' && view.appStatusString.endsWith('...');
+    this.setState({ ...view, ...(busy ? { appStatusString: '' } : null) });
+  }
+
   get platform(): PlatformOS {
     return this.deps.os;
   }

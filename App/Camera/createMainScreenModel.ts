@@ -15,13 +15,15 @@ import { appLog } from '../Core/appLog';
 import { Utils } from '../Platform/Utils';
 import { MainScreenModel, type MainScreenDeps } from './MainScreenModel';
 import { withSamplePicture } from './samplePicture';
+import { keepPictureAcrossReload } from './pictureAcrossReload';
+import { tabStorage } from '../Recognition/savedPicture';
 
 // The camera screen's model over the real device services and the configured endpoints.
 export function createMainScreenModel(
   camera: () => CameraHandle | null,
   navigation: MainScreenDeps['navigation'],
 ): MainScreenModel {
-  return new MainScreenModel({
+  const model = new MainScreenModel({
     config: AppConfig,
     utils: Utils,
     os: platformOS(),
@@ -39,4 +41,6 @@ export function createMainScreenModel(
     session: recognitionSession,
     log: appLog,
   });
+  keepPictureAcrossReload(model, recognitionSession, tabStorage());
+  return model;
 }
