@@ -51,6 +51,8 @@ const PRESCRIBED_CONTRASTS: { testID: RegExp; fg: string; bg?: string }[] = [
   { testID: /^(demographics|demo-age|demo-gender|demo-background)$/, fg: '#ffffff', bg: '#808080' },
   // The text editor's label of the input in its prescribed orange on white.
   { testID: /^editor-label$/, fg: '#f95a25', bg: '#ffffff' },
+  // Its mode buttons that are off: white on grey.
+  { testID: /^mode-/, fg: '#ffffff', bg: '#808080' },
   // The code screen's grey heading on white.
   { testID: /^code-heading$/, fg: '#808080', bg: '#ffffff' },
   // The settings list's grey action and display texts on white.

@@ -46,7 +46,7 @@ test('the player chosen on the settings screen is kept in the browser storage', 
   // while the keyboard still reaches them.
   const feedback = page.getByTestId('settings-row-feedback');
   assert.match((await feedback.getAttribute('aria-label')) ?? '', /, not available$/);
-  assert.equal(await feedback.getAttribute('tabindex'), '0');
+  assert.equal(await feedback.getAttribute('disabled'), null);
 
   await player.click();
   await player.getByText('Spotify').waitFor();

@@ -3,7 +3,10 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { MODEL_IDS } from '../config/modelIds.js';
 import { launchBrowser, startService, type RunningService } from './browser';
+
+const GENERAL_MODEL = MODEL_IDS.general;
 
 let service: RunningService;
 let browser: Browser;
@@ -184,5 +187,40 @@ test('a reload keeps the photograph and its results on the screen its address na
     .getByTestId('settings-row-jukara-player')
     .waitFor({ timeout: 30000 });
   await fresh.close();
+  await page.close();
+});
+
+test('long work shows "Cancel", which brings back the live camera; a failed request offers "Try again"', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const general = `/v2/models/${GENERAL_MODEL}/outputs`;
+  // The general answer is held back: work that lasts.
+  let held = 0;
+  await page.route(`**${general}`, () => {
+    held += 1;
+  });
+  await page.goto(service.url);
+  await page.getByTestId('shutter').click({ timeout: 30000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="loading"]') !== null);
+  assert.equal(held, 1);
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByTestId('shutter').waitFor();
+  assert.equal(await page.getByTestId('photo').count(), 0);
+  assert.equal(await page.getByTestId('loading').count(), 0);
+
+  // Now the general answer fails once; "Try again" asks again and the answer comes.
+  await page.unroute(`**${general}`);
+  let failures = 0;
+  await page.route(`**${general}`, (route) => {
+    if (failures > 0) return route.continue();
+    failures += 1;
+    return route.abort();
+  });
+  await page.getByTestId('shutter').click();
+  await page
+    .getByTestId('status-line')
+    .filter({ hasText: 'Oops, something goes wrong, try again...' })
+    .waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Try again', exact: true }).click();
+  await page.getByTestId('status-line').filter({ hasText: 'Processed' }).waitFor({ timeout: 30000 });
   await page.close();
 });

@@ -8,6 +8,7 @@ import { OverlayImages } from '../Components/OverlayImages';
 import { Pulse } from '../Components/Pulse';
 import { StatusLine } from '../Components/StatusLine';
 import { seenLine } from './seenLine';
+import { WorkControls } from './WorkControls';
 import { Text } from '../Core/Text';
 import { fontSizes } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
@@ -127,6 +128,14 @@ export function MainScreen({ model: given, navigation }: Props) {
         <StatusLine style={styles.seenText} text={photo ? seenLine(state.tags) : ''} testID="seen-line" />
       </View>
 
+      <WorkControls
+        working={photo !== null && working}
+        failed={photo !== null && state.appStatus === 2}
+        onCancel={model._cancelWork}
+        onRetry={model._retry}
+        top={H / 2 + 90}
+        width={W}
+      />
       {photo && working ? (
         <View style={[styles.loading, { top: H / 2, width: W }]} testID="loading">
           <View style={styles.loadingBacking}>

@@ -141,6 +141,8 @@ export type MainScreenDeps = {
   alerts: AlertService;
   dropdown: DropdownAlertService;
   clarifai: ClarifaiClient;
+  // Stops the recognition requests under way.
+  cancelRequests?: () => void;
   textRecognition: TextRecognitionClient;
   events: AppEvents;
   navigation: { navigate: Navigate };
@@ -341,6 +343,28 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
     });
   }
 
+  // "Cancel" while a picture is worked on: its requests stop and the live camera comes back.
+  _cancelWork = (): void => {
+    this.deps.cancelRequests?.();
+    this._refreshCamera();
+  };
+
+  // "Try again" where a request failed: the general answer if it never came, the text if its
+  // reading failed, else the follow-ups of the general answer.
+  _retry = (): void => {
+    const base64 = this.state.imageData ?? '';
+    if (this.state.tags.length === 0) {
+      this.setState({ appStatus: 1, appStatusString: 'Processing...' });
+      this.getGeneralConcept(base64);
+    } else if (this.state.appStatusString === TEXT_FAILED) {
+      this.setState({ appStatus: 3, appStatusString: 'Looking for Text...' });
+      this.getTextRecongitionResult(base64);
+    } else {
+      this.setState({ appStatus: 3, appStatusString: 'Processing...' });
+      this.getMoreInformation();
+    }
+  };
+
   _takePicture(): void {
     if (this.state.imageSource) {
       this.deps.alerts.alert('Take a photo', 'Do you want to retake a photo?', [
@@ -529,7 +553,10 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
   }
 
   getGeneralConcept(base64: string): void {
+    const picture = this.pictureNumber;
     this.deps.clarifai.predict(MODEL_IDS.general, base64).then((answer) => {
+      // Cancelled or retaken meanwhile: the answer belongs to no picture on screen.
+      if (this.state.promptingPhoto || picture !== this.pictureNumber) return;
       const concepts = answer.ok ? readConcepts(answer.value) : undefined;
       if (!concepts) {
         if (!answer.ok) this.deps.log.log('getGeneralConcept failed:', answer.failure.message);

@@ -7,7 +7,7 @@ import { pictureService } from '../Platform/Pictures';
 import { soundService } from '../Platform/Sound';
 import { vibrationService } from '../Platform/Vibration';
 import { recognitionSession } from '../Recognition/session';
-import { serviceClients } from '../Recognition/serviceClients';
+import { recognitionRequests, serviceClients } from '../Recognition/serviceClients';
 import { samplePictureAddress } from '../Images/samplePicture';
 import { appEvents } from '../Core/AppEvents';
 import { AppConfig } from '../Core/AppConfig';
@@ -35,6 +35,7 @@ export function createMainScreenModel(
     alerts: alertService,
     dropdown: dropdownAlertService,
     clarifai: serviceClients.clarifai,
+    cancelRequests: recognitionRequests.abortAll,
     textRecognition: serviceClients.textRecognition,
     events: appEvents,
     navigation,
