@@ -156,7 +156,8 @@ export function MainScreen({ model: given, navigation }: Props) {
           accessibilityLabel={codeName(code.data, i)}
           testID={`code-button-${i}`}
         >
-          <FontAwesome name={code.name} size={30} color="white" />
+          <FontAwesome name={code.name} size={26} color="white" />
+          <Text style={styles.codeWord}>Open</Text>
         </TouchableOpacity>
       ))}
 
@@ -217,14 +218,19 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 0 },
   },
   loadingText: { color: 'white', fontSize: fontSizes.heading },
+  // A 44-point target on a dark backing, with a word: a bare glyph over the code was lost in it.
   codeButton: {
     position: 'absolute',
-    width: 40,
-    height: 40,
+    minWidth: 44,
+    height: 44,
+    paddingHorizontal: 4,
+    flexDirection: 'row',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
     borderWidth: 2,
     borderColor: 'white',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  codeWord: { color: 'white', fontSize: fontSizes.small, marginLeft: 4 },
   spinner: { position: 'absolute', width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
 });

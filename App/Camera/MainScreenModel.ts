@@ -265,7 +265,8 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
 
   // After the first drawing.
   afterFirstDraw(): void {
-    this._refreshCamera();
+    // A photograph a reload brought back stays; otherwise the live camera starts.
+    if (!this.state.imageSource) this._refreshCamera();
     this.deps.network.current().then(
       (connected) => this.setState({ isConnected: connected }),
       (error: unknown) => this.deps.log.log('network state failed:', error),

@@ -91,7 +91,13 @@ const styles = StyleSheet.create({
     marginRight: space.xs,
     fontSize: fontSizes.tiny,
   },
-  entryTarget: { padding: (TARGET - ENTRY) / 2, marginVertical: -(TARGET - ENTRY) / 2 },
+  entryTarget: {
+    width: TARGET,
+    height: TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -(TARGET - ENTRY) / 2,
+  },
   entry: {
     width: ENTRY,
     height: ENTRY,

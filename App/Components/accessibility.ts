@@ -42,6 +42,14 @@ export function buttonProps(label: string, state: ControlState = {}): ControlPro
   return controlProps('button', label, state);
 }
 
+// The touch margin that grows a control drawn at the size of what it marks (a text line's box)
+// to a hit area of at least 44 points each way, without changing its drawing.
+export function targetSlop(size: { width: number; height: number }, target = 44) {
+  const vertical = Math.max(0, (target - size.height) / 2);
+  const horizontal = Math.max(0, (target - size.width) / 2);
+  return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
+}
+
 // A line whose changes a screen reader announces without moving its focus (Android and the web;
 // iOS has no live regions, so StatusLine announces there itself).
 export const liveRegionProps = {

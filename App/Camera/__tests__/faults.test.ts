@@ -459,3 +459,20 @@ describe('stopping and retrying the work on a picture', () => {
     expect(h.clarifai.requests.filter((r) => r.model === 'general')).toHaveLength(2);
   });
 });
+
+describe('a photograph brought back by a reload', () => {
+  it('stays on screen at the first drawing, with its status, while a status of work under way is dropped', () => {
+    const h = setup();
+    const imageSource = { uri: 'data:image/jpeg;base64,AAAA', isStatic: true };
+    h.model._restoreView({
+      promptingPhoto: false,
+      imageSource,
+      appStatus: 0,
+      appStatusString: 'Text Processed',
+    });
+    h.model.afterFirstDraw();
+    expect(h.model.state).toMatchObject({ imageSource, appStatusString: 'Text Processed' });
+    h.model._restoreView({ appStatusString: 'Processing...' });
+    expect(h.model.state.appStatusString).toBe('');
+  });
+});
