@@ -463,7 +463,7 @@ describe('stopping and retrying the work on a picture', () => {
 describe('a photograph brought back by a reload', () => {
   it('stays on screen at the first drawing, with its status, while a status of work under way is dropped', () => {
     const h = setup();
-    const imageSource = { uri: 'data:image/jpeg;base64,AAAA', isStatic: true };
+    const imageSource = { uri: 'data:image/jpeg;base64,AAAA', isStatic: true as const };
     h.model._restoreView({
       promptingPhoto: false,
       imageSource,
