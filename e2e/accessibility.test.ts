@@ -242,6 +242,10 @@ test('every screen of a picture has no serious accessibility fault, and its cont
   for (const mode of ['mode-datetime', 'mode-time']) {
     await editor.getByTestId(mode).click();
     await page.getByTestId('web-picker').waitFor();
+    // A dialog takes its role once it has faded in.
+    await page
+      .getByRole('dialog', { name: mode === 'mode-time' ? 'Pick a time' : 'Pick a date time' })
+      .waitFor();
     await checkScreen(t, page, `text editor ${mode} picker`);
     await page.getByTestId('web-picker-cancel').click();
     await page.getByTestId('web-picker').waitFor({ state: 'detached' });

@@ -110,12 +110,20 @@ test('the address follows the screens: Back returns to the photograph and its bo
   assert.equal(await page.getByTestId('photo').locator('img').getAttribute('src'), picture);
   assert.ok(await page.getByTestId('text-box-0').isVisible());
 
+  const lineCount = await page.getByTestId(/^text-box-\d+$/).count();
   await page.getByTestId('menu-text-list').click();
   await page.getByTestId('TextListScreen-root').waitFor();
   await page.waitForURL((url) => url.pathname === '/text');
   const listOverlay = page.getByTestId('TextListScreen-root').getByTestId('overlay-picture');
   if (await listOverlay.isVisible()) await listOverlay.click();
-  await page.getByTestId('TextListScreen-root').getByTestId('row-0').waitFor({ timeout: 10000 });
+  // Rows join as their crops answer: wait until every line has one.
+  const allRows = () =>
+    page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid^="row-text-"]').length >= count,
+      lineCount,
+      { timeout: 30000 },
+    );
+  await allRows();
   const rows = await page.locator('[data-testid^="row-text-"]').allTextContents();
   await page.reload();
   // The tab kept the picture and its results: the text list again, and under it the photograph.
@@ -124,7 +132,7 @@ test('the address follows the screens: Back returns to the photograph and its bo
   assert.equal(pathname(), '/text');
   const overlay = list.getByTestId('overlay-picture');
   if (await overlay.isVisible()) await overlay.click();
-  await list.getByTestId('row-0').waitFor({ timeout: 10000 });
+  await allRows();
   assert.deepEqual(await list.locator('[data-testid^="row-text-"]').allTextContents(), rows);
   await list.getByTestId('nav-back').click();
   await list.waitFor({ state: 'detached' });

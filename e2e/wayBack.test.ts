@@ -75,10 +75,16 @@ test('a removed line comes back with Undo, and the links of the text are reached
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await photographed(page);
   await page.getByTestId('overlay-picture').click();
+  const lines = await page.getByTestId(/^text-box-\d+$/).count();
   await page.getByTestId('menu-text-list').click();
   const list = page.getByTestId('TextListScreen-root');
   await list.getByTestId('overlay-picture').click();
-  await list.getByTestId('row-0').waitFor({ timeout: 10000 });
+  // Rows join as their crops answer: wait until every line has one.
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid^="row-text-"]').length >= count,
+    lines,
+    { timeout: 30000 },
+  );
   const rows = () => list.locator('[data-testid^="row-text-"]').allTextContents();
   const before = await rows();
 
