@@ -185,6 +185,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
   // Each picture gets its own number: a text or face answer for an earlier one never lands on
   // a later picture. Codes are numbered by camera session for the same reason.
   private pictureNumber = 0;
+  private cameraNoticeTitle = '';
   private cameraSession = 0;
   private unsubscribers: (() => void)[] = [];
   private readonly overlay;
@@ -284,9 +285,10 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
     this.deps.log.log('camera unavailable:', reason);
     if (this.state.noCamera) return;
     this.setState({ noCamera: true });
+    this.cameraNoticeTitle = reason === CAMERA_REFUSED ? 'Camera not allowed' : 'No camera';
     this.deps.dropdown.show({
       kind: 'info',
-      title: reason === CAMERA_REFUSED ? 'Camera not allowed' : 'No camera',
+      title: this.cameraNoticeTitle,
       message: SAMPLE_PICTURE_NOTICE,
       // A notice, not a warning: it goes by itself and leaves the screen free.
       closeInterval: SAMPLE_NOTICE_MS,
@@ -397,6 +399,8 @@ export class MainScreenModel extends ScreenModel<MainScreenState> {
       imageData: base64,
       pictureSize: size,
     });
+    // The notice that the sample picture stands in has done its work: it leaves the bars free.
+    if (this.state.noCamera) this.deps.dropdown.withdraw(this.cameraNoticeTitle);
     this.setState({
       appStatusString: 'Processing...',
       imageSource: { uri: displayUri, isStatic: true },
