@@ -199,7 +199,11 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
               firstDay={0}
               enableSwipeMonths
               // The calendar's own greys and blue read at 1.3:1 and 2.3:1 on white; these at 4.5:1.
-              theme={{ textDayFontSize: 15, textDisabledColor: '#6e7781', todayTextColor: '#0068a8' }}
+              theme={{
+                textDayFontSize: 15,
+                textDisabledColor: colors.calendarOtherMonth,
+                todayTextColor: colors.calendarToday,
+              }}
               customHeader={CalendarMonthHeader}
               onDayPress={(day) => model.onDateSelect(day.dateString)}
               testID="editor-calendar"
