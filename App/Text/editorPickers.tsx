@@ -180,5 +180,5 @@ const styles = StyleSheet.create({
   webPicker: { backgroundColor: 'white', borderRadius: 8, padding: 12, minWidth: 280, alignItems: 'stretch' },
   webPickerButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
   webPickerButton: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
-  webPickerButtonText: { fontSize: fontSizes.title, color: colors.systemBlue },
+  webPickerButtonText: { fontSize: fontSizes.title, color: colors.dialogAction },
 });
