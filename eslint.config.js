@@ -2,6 +2,62 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The layers of ARCHITECTURE.md: a file imports from its own layer or from the layers below.
+const SCREENS = ['Camera', 'Text', 'Faces', 'Results', 'Media', 'Settings', 'Web'].map((f) => `./App/${f}`);
+const app = (...folders) => folders.map((f) => `./App/${f}`);
+const layer = (target, from, message) => ({ target, from, message });
+const appZones = [
+  layer(
+    app('Core'),
+    [...app('Shell', 'Components', 'Recognition', 'Services', 'Platform'), ...SCREENS],
+    'Core is the bottom layer.',
+  ),
+  layer(
+    app('Services', 'Platform'),
+    [...app('Shell', 'Components', 'Recognition'), ...SCREENS],
+    'Services and Platform import only Core.',
+  ),
+  layer(
+    app('Recognition'),
+    [...app('Shell', 'Components'), ...SCREENS],
+    'Recognition imports only Services, Platform and Core.',
+  ),
+  layer(app('Components'), [...app('Shell'), ...SCREENS], 'Shared view pieces import no screen.'),
+  // The composition roots live at the top; a screen family's create…Model.ts takes them from there.
+  {
+    target: SCREENS,
+    from: './App/Shell',
+    except: ['./Utils.ts', './serviceClients.ts'],
+    message: 'A screen imports from the shell only its composition roots.',
+  },
+];
+const SERVICE_TOP = ['./server/src/app.ts', './server/src/main.ts'];
+const serviceZones = [
+  layer(
+    './server/src/engines',
+    ['./server/src/models', './server/src/routes', ...SERVICE_TOP],
+    'Engines import no model, route or composition.',
+  ),
+  layer(
+    './server/src/models',
+    ['./server/src/routes', ...SERVICE_TOP],
+    'Models import no route or composition.',
+  ),
+  layer(['./server/src/routes', './server/src/textJobs.ts'], SERVICE_TOP, 'Routes import no composition.'),
+  // The shared modules beside them (images, pool, store, config, auth, relay…) are below all three.
+  layer(
+    './server/src/!(app|main|textJobs).ts',
+    [
+      './server/src/engines',
+      './server/src/models',
+      './server/src/routes',
+      './server/src/textJobs.ts',
+      ...SERVICE_TOP,
+    ],
+    'The shared service modules import only each other.',
+  ),
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -40,6 +96,18 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Tests stand above every layer: they wire a unit to fakes and to its neighbours.
+    files: ['App/**', 'server/src/**'],
+    ignores: ['**/__tests__/**', '**/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...appZones, ...serviceZones] }] },
+  },
+  {
+    // No app source file grows past what one reader holds; tests are exempt.
+    files: ['App/**/*.ts', 'App/**/*.tsx'],
+    ignores: ['**/__tests__/**', 'App/Images/**'],
+    rules: { 'max-lines': ['error', { max: 400 }] },
   },
   {
     rules: {

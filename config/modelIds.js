@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 
 // Public model ids of the recognition service, for the app that asks and the service that answers.
@@ -9,5 +10,7 @@ const MODEL_IDS = Object.freeze({
   color: 'eeed0b6733a644cea07cf4c60f87ebb7',
   demographics: 'c0c0ac362b03416da06ab3fa36fb58e3',
 });
+
+/** @typedef {keyof typeof MODEL_IDS} ModelName */
 
 module.exports = { MODEL_IDS };

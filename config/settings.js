@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // The build's settings: every key, secret and outside address the app uses.
 // Read by app.config.ts (from the environment or the git-ignored settings.local.env)
@@ -7,7 +8,8 @@ const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8790';
 
 const none = () => '';
 
-const SETTING_DEFINITIONS = [
+// Their types (SettingName, BuildSettings) are read from this list, so they cannot drift from it.
+const SETTING_DEFINITIONS = /** @type {const} */ ([
   {
     name: 'SERVICE_URL',
     secret: false,
@@ -23,7 +25,7 @@ const SETTING_DEFINITIONS = [
   {
     name: 'CLARIFAI_URL',
     secret: false,
-    fallback: (s) => `${s}/v2`,
+    fallback: (/** @type {string} */ s) => `${s}/v2`,
     about: 'Clarifai API base, up to and including /v2.',
   },
   {
@@ -35,7 +37,7 @@ const SETTING_DEFINITIONS = [
   {
     name: 'AZURE_URI',
     secret: false,
-    fallback: (s) => `${s}/vision/v1.0/recognizeText?handwriting=true`,
+    fallback: (/** @type {string} */ s) => `${s}/vision/v1.0/recognizeText?handwriting=true`,
     about: 'Full address of the handwriting text-recognition operation.',
   },
   {
@@ -47,19 +49,19 @@ const SETTING_DEFINITIONS = [
   {
     name: 'YOUTUBE_URL',
     secret: false,
-    fallback: (s) => `${s}/youtube/v3`,
+    fallback: (/** @type {string} */ s) => `${s}/youtube/v3`,
     about: 'YouTube Data API v3 base address.',
   },
   {
     name: 'YOUTUBE_EMBED_HOST',
     secret: false,
-    fallback: (s) => s,
+    fallback: (/** @type {string} */ s) => s,
     about: 'Host of the YouTube embed page (the app adds /embed/<id>).',
   },
   {
     name: 'EMBED_ORIGIN',
     secret: false,
-    fallback: (s) => s,
+    fallback: (/** @type {string} */ s) => s,
     about: 'Web origin the app declares to the YouTube player.',
   },
   {
@@ -77,31 +79,31 @@ const SETTING_DEFINITIONS = [
   {
     name: 'SPOTIFY_ACCOUNTS_URL',
     secret: false,
-    fallback: (s) => `${s}/api/token`,
+    fallback: (/** @type {string} */ s) => `${s}/api/token`,
     about: 'Spotify accounts service token address.',
   },
   {
     name: 'SPOTIFY_API_URL',
     secret: false,
-    fallback: (s) => `${s}/v1`,
+    fallback: (/** @type {string} */ s) => `${s}/v1`,
     about: 'Spotify Web API base, up to and including /v1.',
   },
   {
     name: 'SPOTIFY_EMBED_HOST',
     secret: false,
-    fallback: (s) => s,
+    fallback: (/** @type {string} */ s) => s,
     about: 'Host of the Spotify web player embed page.',
   },
   {
     name: 'WEB_SEARCH_URL',
     secret: false,
-    fallback: (s) => `${s}/search`,
+    fallback: (/** @type {string} */ s) => `${s}/search`,
     about: 'Web search page that takes the query key q.',
   },
   {
     name: 'IMAGE_SEARCH_URL',
     secret: false,
-    fallback: (s) => `${s}/search`,
+    fallback: (/** @type {string} */ s) => `${s}/search`,
     about: 'Image search page that takes the query keys tbm=isch and q.',
   },
   {
@@ -113,7 +115,7 @@ const SETTING_DEFINITIONS = [
   {
     name: 'APP_STORE_URL',
     secret: false,
-    fallback: (s) => `${s}/`,
+    fallback: (/** @type {string} */ s) => `${s}/`,
     about: "The app's App Store page, linked from every shared message.",
   },
   {
@@ -125,7 +127,7 @@ const SETTING_DEFINITIONS = [
   {
     name: 'GOOGLE_DOWNLOAD_URL',
     secret: false,
-    fallback: (s) => `${s}/`,
+    fallback: (/** @type {string} */ s) => `${s}/`,
     about: "The app's Google Play page, added to messages shared on Android.",
   },
   {
@@ -194,14 +196,25 @@ const SETTING_DEFINITIONS = [
     fallback: none,
     about: 'Sample picture address (a GIF of text) displayed on the Android emulator.',
   },
-];
+]);
 
+/** @typedef {(typeof SETTING_DEFINITIONS)[number]['name']} SettingName */
+/** @typedef {Record<SettingName, string>} BuildSettings */
+/** @typedef {(typeof SETTING_DEFINITIONS)[number]} SettingDefinition */
+
+/** @type {readonly SettingName[]} */
 const SECRET_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.secret).map((d) => d.name);
 
 const ENV_PREFIX = 'OCULITH_';
 
 // Environment variables win over the settings file; anything unset falls back to its default.
+/**
+ * @param {Record<string, string | undefined>} env
+ * @param {Record<string, unknown>} file
+ * @returns {BuildSettings}
+ */
 function resolveSettings(env, file) {
+  /** @param {SettingName} name */
   const pick = (name) => {
     const fromEnv = env[ENV_PREFIX + name];
     if (fromEnv !== undefined) return fromEnv;
@@ -209,11 +222,12 @@ function resolveSettings(env, file) {
     return typeof fromFile === 'string' ? fromFile : undefined;
   };
   const serviceUrl = (pick('SERVICE_URL') || DEFAULT_SERVICE_URL).replace(/\/+$/, '');
+  /** @type {Partial<BuildSettings>} */
   const out = {};
   for (const def of SETTING_DEFINITIONS) {
     out[def.name] = def.name === 'SERVICE_URL' ? serviceUrl : pick(def.name) || def.fallback(serviceUrl);
   }
-  return out;
+  return /** @type {BuildSettings} */ (out);
 }
 
 module.exports = { DEFAULT_SERVICE_URL, ENV_PREFIX, SETTING_DEFINITIONS, SECRET_SETTINGS, resolveSettings };

@@ -16,7 +16,7 @@ import { CameraView } from '../Platform/Camera';
 import type { CameraHandle } from '../Platform/Camera/types';
 import { AppConfig } from '../Core/AppConfig';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import { pictureFrame, type Size } from '../Recognition/boxPlacement';
 import { createMainScreenModel } from './createMainScreenModel';
 import type { MainScreenDeps, MainScreenModel } from './MainScreenModel';
@@ -49,7 +49,7 @@ export function MainScreen({ model: given, navigation }: Props) {
         navigate: (route, params) => navigation?.navigate(route, params),
       }),
   );
-  const { width: W, height: H } = Utils.size;
+  const { width: W, height: H } = deviceSizes.size;
   const os = model.platform;
   // The photograph fills the screen as laid out now, which in a browser need not be the window
   // size read at start; boxes are placed in the same area.
@@ -60,8 +60,8 @@ export function MainScreen({ model: given, navigation }: Props) {
     model.afterFirstDraw();
   }, [model]);
 
-  const layout = { W, H, os, isIphoneX: Utils.isIphoneX() };
-  const working = state.appStatus === 1 || state.appStatus === 3;
+  const layout = { W, H, os, isIphoneX: deviceSizes.isIphoneX() };
+  const working = state.appStatus === 'waiting' || state.appStatus === 'checking';
   const photo = state.imageSource;
   const showStatusText = working || photo !== null;
   const fit = os === 'android' ? 'stretch' : 'contain';
@@ -82,7 +82,7 @@ export function MainScreen({ model: given, navigation }: Props) {
         <Pressable
           style={[styles.photoArea, { width: area.width, height: area.height }]}
           onPress={() => {
-            if (state.appStatus !== 1) model._takePicture();
+            if (state.appStatus !== 'waiting') model._takePicture();
           }}
           {...buttonProps('Retake the photo')}
           testID="photo-area"
@@ -120,7 +120,7 @@ export function MainScreen({ model: given, navigation }: Props) {
         </TouchableOpacity>
       ) : null}
 
-      <View style={[styles.band, { top: statusBandTop(os, Utils.isIphoneX()), width: W }]}>
+      <View style={[styles.band, { top: statusBandTop(os, deviceSizes.isIphoneX()), width: W }]}>
         <Pulse active={working}>
           <StatusLine style={styles.bandText} text={showStatusText ? ` ${state.appStatusString}` : ''} />
         </Pulse>
@@ -130,7 +130,7 @@ export function MainScreen({ model: given, navigation }: Props) {
 
       <WorkControls
         working={photo !== null && working}
-        failed={photo !== null && state.appStatus === 2}
+        failed={photo !== null && state.appStatus === 'failed'}
         onCancel={model._cancelWork}
         onRetry={model._retry}
         top={H / 2 + 90}
@@ -163,7 +163,7 @@ export function MainScreen({ model: given, navigation }: Props) {
 
       <LogoBoxes state={state} model={model} config={AppConfig} frame={frame} />
 
-      {photo && state.appStatus !== 1 ? (
+      {photo && state.appStatus !== 'waiting' ? (
         <>
           <TopBar model={model} config={AppConfig} layout={layout} />
           <BottomBar state={state} model={model} config={AppConfig} layout={layout} />

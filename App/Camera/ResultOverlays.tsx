@@ -16,12 +16,12 @@ type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
 
 type Layout = { W: number; H: number; os: PlatformOS; isIphoneX: boolean };
 
-export function topBarTop(os: PlatformOS, isIphoneX: boolean): number {
+function topBarTop(os: PlatformOS, isIphoneX: boolean): number {
   if (os === 'android') return 0;
   return isIphoneX ? 35 : 20;
 }
 
-export function bottomBarHeight(os: PlatformOS, showButton: boolean): number {
+function bottomBarHeight(os: PlatformOS, showButton: boolean): number {
   if (os !== 'android') return 80;
   return showButton ? 240 : 90;
 }
@@ -41,7 +41,7 @@ export function ResultBoxes({
   const canShow = model._canShowResult();
   return (
     <>
-      {state.showText && canShow
+      {state.text.shown && canShow
         ? state.textData.map((item) => (
             <TouchableOpacity
               key={`text-${item.id}`}
@@ -62,7 +62,7 @@ export function ResultBoxes({
             </TouchableOpacity>
           ))
         : null}
-      {state.showFace && canShow
+      {state.face.shown && canShow
         ? state.faceData.map((face, i) => (
             <TouchableOpacity
               key={`face-${i}`}
@@ -89,7 +89,7 @@ export function LogoBoxes({
   config: AppConfigRecord;
   frame: PictureFrame;
 }) {
-  if (!state.showLogo || !model._canShowResult()) return null;
+  if (!state.logo.shown || !model._canShowResult()) return null;
   return (
     <>
       {state.logoData.map((logo, i) => (
@@ -107,7 +107,7 @@ export function LogoBoxes({
 
 // One top-bar button: a glyph (or the word " Logo ") in its colour, dimmed when disabled; its
 // spoken name is a word, as the glyph is an icon-font character.
-export function _renderButton(
+function _renderButton(
   name: string,
   spokenName: string,
   onPress: () => void,
@@ -214,14 +214,14 @@ export function BottomBar({
     {
       key: 'text',
       label: 'Text',
-      has: state.hasText,
+      has: state.text.found,
       color: config.COLOR_TEXT,
       glyph: FA('file-text'),
       onPress: model._checkText,
       entries: [
         {
-          label: state.showText ? 'Hide Text' : 'Show Text',
-          glyph: FA(state.showText ? 'file-o' : 'file-text'),
+          label: state.text.shown ? 'Hide Text' : 'Show Text',
+          glyph: FA(state.text.shown ? 'file-o' : 'file-text'),
           color: colors.menuLookup,
           onPress: model._toggleText,
         },
@@ -231,14 +231,14 @@ export function BottomBar({
     {
       key: 'face',
       label: 'Face',
-      has: state.hasFace,
+      has: state.face.found,
       color: config.COLOR_FACE,
       glyph: FA('user'),
       onPress: model._checkFace,
       entries: [
         {
-          label: state.showFace ? 'Hide Face' : 'Show Face',
-          glyph: FA(state.showFace ? 'user-o' : 'user-circle-o'),
+          label: state.face.shown ? 'Hide Face' : 'Show Face',
+          glyph: FA(state.face.shown ? 'user-o' : 'user-circle-o'),
           color: colors.menuLookup,
           onPress: model._toggleFace,
         },
@@ -248,7 +248,7 @@ export function BottomBar({
     {
       key: 'food',
       label: 'Food',
-      has: state.hasFood,
+      has: state.food.found,
       color: config.COLOR_FOOD,
       glyph: MDI('food', 24),
       onPress: model._checkFood,
@@ -259,14 +259,14 @@ export function BottomBar({
     {
       key: 'logo',
       label: 'Logo',
-      has: state.hasLogo,
+      has: state.logo.found,
       color: config.COLOR_LOGO,
       glyph: MDI('checkbox-blank-outline', 24),
       onPress: model._checkLogo,
       entries: [
         {
-          label: state.showLogo ? 'Hide Logo' : 'Show Logo',
-          glyph: MDI(state.showLogo ? 'checkbox-blank' : 'checkbox-blank-outline'),
+          label: state.logo.shown ? 'Hide Logo' : 'Show Logo',
+          glyph: MDI(state.logo.shown ? 'checkbox-blank' : 'checkbox-blank-outline'),
           color: colors.menuLookup,
           onPress: model._toggleLogo,
         },

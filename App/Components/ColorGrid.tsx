@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { ColorItem } from '../Recognition/types';
-import { Utils } from '../Platform/Utils';
+import { isTooBright } from '../Core/colorContrast';
 import { Text } from '../Core/Text';
 import { colors } from '../Core/theme';
 
@@ -17,7 +17,7 @@ const INSET = 5;
 
 // Rows counted as a fraction, plus one cell: never less than the rows started, so the last
 // row always fits.
-export function colorGridHeight(count: number, itemsPerRow: number, cellSize: number): number {
+function colorGridHeight(count: number, itemsPerRow: number, cellSize: number): number {
   return (count / itemsPerRow) * cellSize + cellSize;
 }
 
@@ -56,7 +56,7 @@ export function ColorGrid({ items, onSelectItem, width, itemsPerRow }: Props) {
             testID={`swatch-${i}`}
           >
             <Text
-              style={{ color: Utils.isTooBright(item.w3cHex) ? colors.black : colors.white }}
+              style={{ color: isTooBright(item.w3cHex) ? colors.black : colors.white }}
             >{`${item.percent}%`}</Text>
           </TouchableOpacity>
         </View>

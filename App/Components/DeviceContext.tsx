@@ -2,12 +2,12 @@ import { createContext, useContext } from 'react';
 
 import type { PlatformOS } from '../Platform/Device/types';
 import { platformOS } from '../Core/platformOS';
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import type { DeviceQueries } from './frameLayout';
 
-export type DeviceContextValue = { device: DeviceQueries; os: PlatformOS };
+type DeviceContextValue = { device: DeviceQueries; os: PlatformOS };
 
 // Shared pieces read the device through this, so a test can draw them for another device.
-export const DeviceContext = createContext<DeviceContextValue>({ device: Utils, os: platformOS() });
+export const DeviceContext = createContext<DeviceContextValue>({ device: deviceSizes, os: platformOS() });
 
 export const useDevice = (): DeviceContextValue => useContext(DeviceContext);

@@ -5,7 +5,7 @@ import { Text } from '../Core/Text';
 import { colors, fontSizes, spacing as space, TARGET } from '../Core/theme';
 import { buttonProps } from './accessibility';
 
-export type MenuEntry = { label: string; glyph: ReactNode; color: string; onPress: () => void };
+type MenuEntry = { label: string; glyph: ReactNode; color: string; onPress: () => void };
 
 type Props = {
   // The main glyph, drawn turned by 35 degrees while the menu is open.
@@ -25,7 +25,7 @@ type Props = {
 const SIZE = 56;
 const ENTRY = 40;
 
-export const menuTestID = (label: string): string => `menu-${label.toLowerCase().replace(/\s+/g, '-')}`;
+const menuTestID = (label: string): string => `menu-${label.toLowerCase().replace(/\s+/g, '-')}`;
 
 // A round button with a short menu of entries that opens above it.
 export function ExpandableButton({

@@ -26,7 +26,7 @@ type Props = {
 };
 
 // The back button's spoken name: where it goes, as its text says, or the camera its glyph shows.
-export function backButtonLabel(icon: string | undefined, destination: string): string {
+function backButtonLabel(icon: string | undefined, destination: string): string {
   const place = destination.trim();
   if (place !== '' && place !== 'Back') return `Back to ${place}`;
   return icon === 'camera' ? 'Back to the camera' : 'Back';

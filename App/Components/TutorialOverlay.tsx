@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import { Text } from '../Core/Text';
 import { colors, spacing, TARGET } from '../Core/theme';
 import { buttonProps, controlProps } from './accessibility';
@@ -35,7 +35,7 @@ export function TutorialOverlay({ uri, showOverlay, onOverlayTapped, onOverlayCh
   return (
     <View
       ref={layer}
-      style={[styles.layer, { width: Utils.size.width, height: Utils.size.height }]}
+      style={[styles.layer, { width: deviceSizes.size.width, height: deviceSizes.size.height }]}
       role="dialog"
       aria-modal
       aria-label="Explanation"

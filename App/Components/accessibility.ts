@@ -1,6 +1,6 @@
 import type { AccessibilityProps, AccessibilityRole } from 'react-native';
 
-export type ControlState = {
+type ControlState = {
   disabled?: boolean;
   checked?: boolean;
   expanded?: boolean;
@@ -14,7 +14,7 @@ type StateProps = Pick<
   'aria-disabled' | 'aria-checked' | 'aria-expanded' | 'aria-selected' | 'accessibilityState'
 > & { 'aria-pressed'?: boolean };
 
-export type ControlProps = Pick<AccessibilityProps, 'accessibilityRole' | 'accessibilityLabel'> & StateProps;
+type ControlProps = Pick<AccessibilityProps, 'accessibilityRole' | 'accessibilityLabel'> & StateProps;
 
 // A control's state as aria props: the phones read them as accessibilityState, and the web build
 // (which ignores accessibilityState) writes them to the element.

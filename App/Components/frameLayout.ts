@@ -1,7 +1,7 @@
 import type { PlatformOS } from '../Platform/Device/types';
-import type { UtilsApi } from '../Core/createUtils';
+import type { DeviceSizes } from '../Core/deviceSizes';
 
-export type DeviceQueries = Pick<UtilsApi, 'isIphoneX' | 'isIpad' | 'isNarrow' | 'pixel'>;
+export type DeviceQueries = Pick<DeviceSizes, 'isIphoneX' | 'isIpad' | 'isNarrow' | 'pixel'>;
 
 // An iPhone X frame keeps its content clear of the notch and the home indicator.
 export function frameInsets(device: DeviceQueries): { top: number; bottom: number } {

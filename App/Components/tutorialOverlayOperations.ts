@@ -1,8 +1,8 @@
 import type { UtilsApi } from '../Core/createUtils';
 
-export type OverlayPatch = { enabled?: boolean; showOverlay?: boolean };
+type OverlayPatch = { enabled?: boolean; showOverlay?: boolean };
 
-export type OverlayHost = {
+type OverlayHost = {
   utils: Pick<UtilsApi, 'getSettingFor' | 'setSettingFor'>;
   // The screen's TUTORIAL_OVERLAY key.
   key: string;

@@ -11,7 +11,7 @@ function escapeAttribute(text: string): string {
 // The store link around its badge. Without a badge address the link is written as words, and
 // without a store address there is nothing to link to: a picture of an empty address would show
 // as a broken picture in the message.
-export function downloadFragment(storeUrl: string, badgeUrl: string): string {
+function downloadFragment(storeUrl: string, badgeUrl: string): string {
   if (!storeUrl) return '';
   const content = badgeUrl
     ? `<image src="${escapeAttribute(badgeUrl)}" border="0" alt="download Oculith"/>`

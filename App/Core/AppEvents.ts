@@ -1,5 +1,5 @@
 // The app-wide event bus: screens tell each other of changes without holding each other.
-export type AppEventName = 'changeSettingEvent';
+type AppEventName = 'changeSettingEvent';
 
 export type AppEvents = {
   emit: (name: AppEventName, payload?: unknown) => void;

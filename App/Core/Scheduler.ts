@@ -1,4 +1,4 @@
-export type TimerApi = {
+type TimerApi = {
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
 };

@@ -9,7 +9,9 @@ export type ServiceFailure = {
   status?: number;
 };
 
-export type ServiceResult<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
+// F: a flow that knows more about its failures than the clients (which step failed) says so.
+export type ServiceResult<T, F extends ServiceFailure = ServiceFailure> =
+  { ok: true; value: T } | { ok: false; failure: F };
 
 export function succeeded<T>(value: T): ServiceResult<T> {
   return { ok: true, value };

@@ -11,14 +11,14 @@ import { readFaces, type FacesNavigation } from './facesNavigation';
 // One face of the list, with the crop this screen made of it.
 export type FaceListItem = FaceItem & { cropped: string };
 
-export type PhotoListParams = {
+type PhotoListParams = {
   imageUri: string;
   celebData: FaceItem[];
   // The photograph's size in pixels, which its face boxes are measured in.
   pictureSize?: { width: number; height: number } | null;
 };
 
-export type PhotoListState = {
+type PhotoListState = {
   imageUri: string;
   pictureSize: { width: number; height: number } | null;
   celebData: FaceItem[];
@@ -26,7 +26,7 @@ export type PhotoListState = {
   width: number;
 };
 
-export type PhotoListDeps = {
+type PhotoListDeps = {
   params: PhotoListParams;
   window: WindowSize;
   pictures: Pick<PictureService, 'crop'>;

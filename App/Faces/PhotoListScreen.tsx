@@ -22,7 +22,7 @@ type Props = {
 const LOOK_ALIKES_SHOWN = 5;
 
 // " You lookalike: Tom Hanks, Meg Ryan": names only, the best five.
-export function lookAlikeNames(item: Pick<FaceListItem, 'celebNames'>): string {
+function lookAlikeNames(item: Pick<FaceListItem, 'celebNames'>): string {
   const names = item.celebNames.slice(0, LOOK_ALIKES_SHOWN).map((celeb) => startCase(celeb.name));
   return ` You lookalike: ${names.join(', ')}`;
 }
@@ -90,12 +90,7 @@ export function PhotoListScreen({ navigation, model: given }: Props) {
   );
 }
 
-export function _getFaceButton(
-  item: FaceListItem,
-  index: number,
-  model: PhotoListModel,
-  frame: PictureFrame,
-) {
+function _getFaceButton(item: FaceListItem, index: number, model: PhotoListModel, frame: PictureFrame) {
   return (
     <TouchableOpacity
       key={`face-${index}`}

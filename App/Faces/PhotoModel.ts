@@ -16,7 +16,7 @@ import { grownRegion } from './faceRegions';
 import { isGeometry, NO_BOX, readCelebNames, type FacesNavigation, type SetDemo } from './facesNavigation';
 import { imageSearchAddress } from './imageSearch';
 
-export type PhotoParams = {
+type PhotoParams = {
   setDemo: SetDemo;
   fromMain: boolean;
   imageUri: string;
@@ -27,7 +27,7 @@ export type PhotoParams = {
   demo?: Demographics;
 };
 
-export type PhotoState = {
+type PhotoState = {
   fromMain: boolean;
   celebs: CelebName[];
   geometry: BoxGeometry;
@@ -37,7 +37,7 @@ export type PhotoState = {
   selectedName: string;
 };
 
-export type PhotoDeps = {
+type PhotoDeps = {
   params: PhotoParams;
   config: Pick<AppConfigRecord, 'IMAGE_SEARCH_URL'>;
   window: WindowSize;
@@ -51,7 +51,7 @@ export type PhotoDeps = {
 };
 
 // The detail crop shows the face with half its size again around it.
-export const DETAIL_CROP_FACTOR = 1.5;
+const DETAIL_CROP_FACTOR = 1.5;
 
 // The face is named by its place in the camera screen's list; its box, look-alikes and picture
 // come from the session, its demographics as the opener knows them.

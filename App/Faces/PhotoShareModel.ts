@@ -13,7 +13,7 @@ import { ScreenModel } from '../Core/ScreenModel';
 import { grownRegion } from './faceRegions';
 import { isGeometry, NO_BOX, type FacesNavigation } from './facesNavigation';
 
-export type PhotoShareParams = {
+type PhotoShareParams = {
   imageUri: string;
   geometry: BoxGeometry;
   // The capture of the image search results, a JPEG file (a data address on the web).
@@ -21,13 +21,13 @@ export type PhotoShareParams = {
   celebName: string;
 };
 
-export type PhotoShareState = {
+type PhotoShareState = {
   newImage: string;
   celebName: string;
   shareTapped: boolean;
 };
 
-export type PhotoShareDeps = {
+type PhotoShareDeps = {
   params: PhotoShareParams;
   window: WindowSize;
   pictures: Pick<PictureService, 'crop'>;
@@ -40,7 +40,7 @@ export type PhotoShareDeps = {
 };
 
 // The round face crop shows the face with a fifth of its size around it.
-export const SHARE_CROP_FACTOR = 1.2;
+const SHARE_CROP_FACTOR = 1.2;
 
 // The face by its place in the camera screen's list; the search picture as the photo details
 // handed it over.

@@ -14,7 +14,7 @@ import type { FacesNavigation } from './facesNavigation';
 import { PhotoShareModel } from './PhotoShareModel';
 import { createPhotoShareModel } from './createPhotoShareModel';
 
-export type LookAlikePlacement = { rowTop: number; shareLeft: number; shareTop: number; shareHeight: number };
+type LookAlikePlacement = { rowTop: number; shareLeft: number; shareTop: number; shareHeight: number };
 
 // Clear of the home indicator on an iPhone X and of the system buttons on Android; the web
 // follows iOS.

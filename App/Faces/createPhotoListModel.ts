@@ -1,7 +1,7 @@
 import { platformOS } from '../Core/platformOS';
 import { pictureService } from '../Platform/Pictures';
 import { appLog } from '../Core/appLog';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import type { FacesNavigation } from './facesNavigation';
 import { PhotoListModel, readPhotoListParams } from './PhotoListModel';
 import { recognitionSession } from '../Recognition/session';

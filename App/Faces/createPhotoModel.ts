@@ -1,10 +1,10 @@
 import { platformOS } from '../Core/platformOS';
 import { pictureService } from '../Platform/Pictures';
-import { serviceClients } from '../Recognition/serviceClients';
+import { serviceClients } from '../Shell/serviceClients';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
 import type { RouteParams } from '../Core/routeTypes';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import type { FacesNavigation } from './facesNavigation';
 import { PhotoModel, readPhotoParams } from './PhotoModel';
 import { recognitionSession } from '../Recognition/session';

@@ -6,7 +6,7 @@ import { shareSheetService } from '../Platform/ShareSheet';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
 import type { RouteParams } from '../Core/routeTypes';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import type { FacesNavigation } from './facesNavigation';
 import { PhotoShareModel, readPhotoShareParams } from './PhotoShareModel';
 import { recognitionSession } from '../Recognition/session';

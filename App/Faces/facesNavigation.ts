@@ -32,15 +32,6 @@ export function readCelebNames(value: unknown): CelebName[] {
   );
 }
 
-export function readDemo(value: unknown): Demographics | undefined {
-  return isObject(value) &&
-    typeof value.age === 'string' &&
-    typeof value.gender === 'string' &&
-    typeof value.background === 'string'
-    ? (value as Demographics)
-    : undefined;
-}
-
 // The camera screen's faces, kept as the very records it sent: their geometry records are how
 // demographics find their face again.
 export function readFaces(value: unknown): FaceItem[] {

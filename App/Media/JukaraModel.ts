@@ -1,124 +1,36 @@
-import type { ConceptTag, ImageSource } from '../Recognition/types';
 import { createShareFlows, type ShareFlows } from '../Components/share/shareFlows';
-import {
-  createShareMessages,
-  type ShareMessageConfig,
-  type ShareMessages,
-} from '../Components/share/shareMessages';
+import { createShareMessages, type ShareMessages } from '../Components/share/shareMessages';
 import { tutorialOverlayOperations } from '../Components/tutorialOverlayOperations';
-import type { PlatformOS } from '../Platform/Device/types';
-import type { Log } from '../Core/Log/types';
-import type { ScreenCaptureService } from '../Platform/ScreenCapture/types';
-import type { ShareSheetService } from '../Platform/ShareSheet/types';
+import { Scheduler } from '../Core/Scheduler';
+import { ScreenModel } from '../Core/ScreenModel';
 import type { ServiceFailure } from '../Core/ServiceResult';
-import {
-  readAccessToken,
-  type SpotifyClient,
-  type SpotifyTokenResponse,
-  type TrackItem,
-} from '../Services/SpotifyClient';
+import { TUTORIAL_OVERLAY } from '../Core/SettingNames';
+import type { PlatformOS } from '../Platform/Device/types';
+import { readAccessToken, type SpotifyTokenResponse } from '../Services/SpotifyClient';
 import {
   playlistIdsOf,
   videoItemsOf,
   type VideoItem,
-  type YouTubeClient,
   type YouTubeListAnswer,
 } from '../Services/YouTubeClient';
-import type { AppConfigRecord } from '../Core/AppConfig';
-import type { UtilsApi } from '../Core/createUtils';
-import type { RouteName } from '../Core/routeTypes';
-import type { RecognitionSession } from '../Recognition/RecognitionSession';
-import { Scheduler } from '../Core/Scheduler';
-import { ScreenModel } from '../Core/ScreenModel';
-import { TUTORIAL_OVERLAY } from '../Core/SettingNames';
-import { pickAtRandom, type RandomSource } from './random';
-
-export type MediaPlayer = 'youtube' | 'spotify';
-
-export type JukaraState = {
-  player: MediaPlayer;
-  title: string;
-  // 0 while the player area is hidden, else the screen width.
-  videoWidth: number;
-  youtubeUri: string;
-  spotifyUri: string;
-  imageUri: string;
-  imageSource: ImageSource | null;
-  tags: ConceptTag[];
-  // What the searches found; drawn from, since the loading indicator and the bar follow them.
-  videos: VideoItem[];
-  albums: TrackItem[];
-  jukaraScreenOverlay: boolean;
-  showOverlay: boolean;
-  // The iOS player switch's two entries are unfolded.
-  showPlayerMenu: boolean;
-  // The last search ended without anything to play: the title says so and the bar stays usable.
-  nothingFound: boolean;
-};
-
-export type JukaraParams = { imageUri: string; tags: ConceptTag[] };
-
-const isTag = (value: unknown): value is ConceptTag =>
-  typeof value === 'object' &&
-  value !== null &&
-  typeof (value as ConceptTag).name === 'string' &&
-  typeof (value as ConceptTag).value === 'number';
-
-// The camera screen's photo and concepts as the session holds them.
-export function readJukaraParams(session: Pick<RecognitionSession, 'getState'>): JukaraParams {
-  const { imageUri, tags } = session.getState();
-  return { imageUri, tags: tags.filter(isTag) };
-}
-
-// The native web view's load error, as far as it is read here.
-export type PlayerLoadError = { domain?: string; code?: number; description?: string };
-
-export type JukaraDeps = {
-  params: JukaraParams;
-  session?: Pick<RecognitionSession, 'onHandBack'>;
-  config: Pick<
-    AppConfigRecord,
-    'NUMBER_OF_KEYWORDS' | 'YOUTUBE_EMBED_HOST' | 'SPOTIFY_EMBED_HOST' | 'EMBED_ORIGIN'
-  > &
-    ShareMessageConfig;
-  utils: Pick<
-    UtilsApi,
-    'size' | 'ratio' | 'isIphoneX' | 'getSettingFor' | 'setSettingFor' | 'convertUrlToBase64'
-  >;
-  os: PlatformOS;
-  youtube: YouTubeClient;
-  spotify: SpotifyClient;
-  shareSheet: ShareSheetService;
-  screenCapture: ScreenCaptureService;
-  navigation: {
-    navigate: (route: RouteName, params?: Record<string, unknown>) => void;
-    goBack: () => void;
-  };
-  random: RandomSource;
-  log: Log;
-  scheduler?: Scheduler;
-};
-
-export const STEP_DELAY_MS = 200;
-export const SEARCHING_VIDEO = 'Searching Video...';
-export const SEARCHING_MUSIC = 'Searching Music...';
-export const CHANGING_PLAYER = 'Changing Player...';
-export const FIXED_KEYWORDS = ['song', 'music'] as const;
-export const TITLE_ANIMATIONS = [
-  'bounce',
-  'swing',
-  'tada',
-  'bounceInDown',
-  'bounceInLeft',
-  'slideInLeft',
-  'slideInRight',
-  'zoomInUp',
-  'zoomInDown',
-] as const;
-export type TitleAnimation = (typeof TITLE_ANIMATIONS)[number];
+import {
+  CHANGING_PLAYER,
+  FIXED_KEYWORDS,
+  initialJukaraState,
+  SEARCHING_MUSIC,
+  SEARCHING_VIDEO,
+  STEP_DELAY_MS,
+  TITLE_ANIMATIONS,
+  type JukaraDeps,
+  type JukaraState,
+  type MediaPlayer,
+  type PlayerLoadError,
+  type TitleAnimation,
+} from './jukaraState';
+import { pickAtRandom } from './random';
+import { spotifyEmbedAddress, youtubeEmbedAddress } from './embedAddresses';
 
 const FETCH_PROBLEM = 'There has been a problem with your fetch operation: ';
-
 // The media player: music or music videos found from the photo's concepts, one picked at random
 // and played over the photo, with another pick, the player switch and the share.
 export class JukaraModel extends ScreenModel<JukaraState> {
@@ -134,26 +46,7 @@ export class JukaraModel extends ScreenModel<JukaraState> {
   private readonly messages: ShareMessages;
 
   constructor(private readonly deps: JukaraDeps) {
-    const { imageUri, tags } = deps.params;
-    super(
-      {
-        player: 'youtube',
-        title: '',
-        videoWidth: 0,
-        youtubeUri: '',
-        spotifyUri: '',
-        imageUri,
-        imageSource: imageUri ? { uri: imageUri, isStatic: true } : null,
-        tags,
-        videos: [],
-        albums: [],
-        jukaraScreenOverlay: true,
-        showOverlay: false,
-        showPlayerMenu: false,
-        nothingFound: false,
-      },
-      deps.scheduler ?? new Scheduler(),
-    );
+    super(initialJukaraState(deps.params), deps.scheduler ?? new Scheduler());
     this.overlay = tutorialOverlayOperations({
       utils: deps.utils,
       key: TUTORIAL_OVERLAY.JUKARA_SCREEN,
@@ -396,25 +289,17 @@ export class JukaraModel extends ScreenModel<JukaraState> {
 
   // ---- picks ----
 
-  youtubeEmbedAddress(video: VideoItem): string {
-    const { YOUTUBE_EMBED_HOST, EMBED_ORIGIN } = this.deps.config;
-    return (
-      `${YOUTUBE_EMBED_HOST}/embed/${encodeURIComponent(video.id)}` +
-      `?autoplay=1&playsinline=1&controls=1&origin=${encodeURIComponent(EMBED_ORIGIN)}`
-    );
-  }
-
-  spotifyEmbedAddress(track: TrackItem): string {
-    return `${this.deps.config.SPOTIFY_EMBED_HOST}/embed?uri=${encodeURIComponent(track.songUri)}`;
-  }
-
   _playYoutube = (): void => {
     const video = pickAtRandom(this.state.videos, this.deps.random);
     if (!video) {
       this.deps.log.log('_playYoutube: no videos to play');
       return;
     }
-    this.setState({ youtubeUri: this.youtubeEmbedAddress(video), title: video.title, spotifyUri: '' });
+    this.setState({
+      youtubeUri: youtubeEmbedAddress(this.deps.config, video),
+      title: video.title,
+      spotifyUri: '',
+    });
   };
 
   _playSpotify = (): void => {
@@ -424,7 +309,7 @@ export class JukaraModel extends ScreenModel<JukaraState> {
       return;
     }
     this.setState({
-      spotifyUri: this.spotifyEmbedAddress(track),
+      spotifyUri: spotifyEmbedAddress(this.deps.config, track),
       title: `${track.albumName} - ${track.songName}`,
       youtubeUri: '',
     });

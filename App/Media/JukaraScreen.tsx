@@ -14,7 +14,8 @@ import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { WaveSpinner } from '../Components/WaveSpinner';
 import { useScreenModel } from '../Core/useScreenModel';
 import { createJukaraModel } from './createJukaraModel';
-import type { JukaraDeps, JukaraModel, JukaraState } from './JukaraModel';
+import type { JukaraModel } from './JukaraModel';
+import type { JukaraDeps, JukaraState } from './jukaraState';
 import { BOTTOM_BAR_HEIGHT, bottomBarTop, spotifyArea, titleBandTop, youtubeArea } from './jukaraLayout';
 import { MediaPlayerView } from './MediaPlayerView';
 

@@ -1,11 +1,12 @@
 import { platformOS } from '../Core/platformOS';
 import { screenCaptureService } from '../Platform/ScreenCapture';
 import { shareSheetService } from '../Platform/ShareSheet';
-import { serviceClients } from '../Recognition/serviceClients';
+import { serviceClients } from '../Shell/serviceClients';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
-import { Utils } from '../Platform/Utils';
-import { JukaraModel, readJukaraParams, type JukaraDeps } from './JukaraModel';
+import { Utils } from '../Shell/Utils';
+import { JukaraModel } from './JukaraModel';
+import { readJukaraParams, type JukaraDeps } from './jukaraState';
 import { recognitionSession } from '../Recognition/session';
 import type { RecognitionSession } from '../Recognition/RecognitionSession';
 

@@ -2,7 +2,7 @@ import type { PlatformOS } from '../Platform/Device/types';
 
 // Placements of the media player, in window points. The web follows iOS.
 
-export type Area = { left: number; top: number; width: number; height: number };
+type Area = { left: number; top: number; width: number; height: number };
 
 const isAndroid = (os: PlatformOS) => os === 'android';
 

@@ -1,4 +1,4 @@
-import type { PlayerLoadError } from './JukaraModel';
+import type { PlayerLoadError } from './jukaraState';
 
 export type MediaPlayerViewProps = {
   // An embed address built from the configured hosts.

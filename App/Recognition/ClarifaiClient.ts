@@ -3,23 +3,23 @@ import { describeError, failed, succeeded, type ServiceResult } from '../Core/Se
 
 // The parts of a predict answer the screens read, as the service documents them. Nothing here
 // is checked: which list may be missing, and what that means, is each screen's rule.
-export type ClarifaiConcept = { id?: string; name: string; value: number };
+type ClarifaiConcept = { id?: string; name: string; value: number };
 
-export type ClarifaiBoundingBox = {
+type ClarifaiBoundingBox = {
   top_row: number;
   left_col: number;
   bottom_row: number;
   right_col: number;
 };
 
-export type ClarifaiFace = {
+type ClarifaiFace = {
   identity?: { concepts?: ClarifaiConcept[] };
   age_appearance?: { concepts?: ClarifaiConcept[] };
   gender_appearance?: { concepts?: ClarifaiConcept[] };
   multicultural_appearance?: { concepts?: ClarifaiConcept[] };
 };
 
-export type ClarifaiRegion = {
+type ClarifaiRegion = {
   id?: string;
   region_info?: { bounding_box?: ClarifaiBoundingBox };
   data?: { concepts?: ClarifaiConcept[]; face?: ClarifaiFace };
@@ -37,7 +37,7 @@ export type ClarifaiOutputData = {
   colors?: ClarifaiColor[];
 };
 
-export type ClarifaiClientDeps = {
+type ClarifaiClientDeps = {
   fetch: typeof fetch;
   apiKey: string;
   // Ends in /v2.

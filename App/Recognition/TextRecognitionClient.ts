@@ -3,7 +3,7 @@ import { toByteArray } from 'base64-js';
 import type { Log } from '../Core/Log/types';
 import { describeError, failed, succeeded, type ServiceResult } from '../Core/ServiceResult';
 
-export type TextRecognitionClientDeps = {
+type TextRecognitionClientDeps = {
   fetch: typeof fetch;
   apiKey: string;
   // The recognizeText address, query included.
@@ -32,7 +32,7 @@ export type TextRecognitionClient = {
 
 // Retry-After in whole seconds. A date form (or anything else) is not read: the caller's own
 // pace applies. Cross-origin in a browser the header is readable only if the service exposes it.
-export function readRetryAfter(header: string | null): number | null {
+function readRetryAfter(header: string | null): number | null {
   const seconds = header?.trim() ?? '';
   return /^\d+$/.test(seconds) ? Number(seconds) * 1000 : null;
 }

@@ -3,7 +3,7 @@ import type { BoxGeometry, CelebName, ConceptTag } from './types';
 
 export type RelativeBox = { top_row: number; left_col: number; bottom_row: number; right_col: number };
 
-export type ReadRegion = { box: RelativeBox; concepts?: ConceptTag[]; identity?: CelebName[] };
+type ReadRegion = { box: RelativeBox; concepts?: ConceptTag[]; identity?: CelebName[] };
 
 type Json = Record<string, unknown>;
 

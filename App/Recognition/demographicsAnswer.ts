@@ -1,6 +1,6 @@
 import type { Demographics } from './types';
 
-export type DemographicsReading =
+type DemographicsReading =
   | { kind: 'found'; demo: Demographics }
   // The answer holds no face regions at all.
   | { kind: 'no regions' }

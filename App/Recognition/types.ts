@@ -28,6 +28,3 @@ export type CodeImage = { data: string; imageUri: string };
 export type TextItem = { id: number; geometry: BoxGeometry; value: string; selected: boolean };
 
 export type ImageSource = { uri: string; isStatic: true };
-
-// 0 result shown, 1 waiting for or preparing a picture, 2 failure shown, 3 a requested check runs.
-export type AppStatus = 0 | 1 | 2 | 3;

@@ -26,9 +26,9 @@ import {
   type NumberChoice,
 } from '../Text/entityActions';
 
-export type CodeParams = { code: ScannedCode; images: CodeImage[] };
+type CodeParams = { code: ScannedCode; images: CodeImage[] };
 
-export type CodeState = NumberChoice & {
+type CodeState = NumberChoice & {
   code: ScannedCode;
   images: CodeImage[];
   // This code's picture, or empty while there is none.
@@ -57,8 +57,8 @@ export type CodeDeps = {
   scheduler?: Scheduler;
 };
 
-export const FIRST_ACTION_TITLE = 'What do you want to do?';
-export const EMAIL_SUBJECT = 'I found this code';
+const FIRST_ACTION_TITLE = 'What do you want to do?';
+const EMAIL_SUBJECT = 'I found this code';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;

@@ -10,7 +10,7 @@ import { platformOS } from '../Core/platformOS';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import { codeScreenRules } from '../Text/entityRules';
 import { MarkedText } from '../Text/MarkedText';
 import type { CodeDeps, CodeModel } from './CodeModel';
@@ -48,7 +48,7 @@ export function CodeScreen({ route, navigation, model: given }: Props) {
   );
   useEffect(() => model.afterFirstDraw(), [model]);
   const rules = useMemo(() => codeScreenRules(model), [model]);
-  const holder = shareHolderPosition(platformOS(), Utils.isIphoneX(), Utils.size);
+  const holder = shareHolderPosition(platformOS(), deviceSizes.isIphoneX(), deviceSizes.size);
 
   return (
     <ScreenBackground testID="CodeScreen-root">

@@ -18,14 +18,14 @@ import type { RecognitionSession } from '../Recognition/RecognitionSession';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 
-export type ColorParams = {
+type ColorParams = {
   setColors?: (colors: ColorItem[]) => void;
   // The photograph's Base64 JPEG, without a data-address prefix.
   imageData: string;
   colorData: ColorItem[];
 };
 
-export type ColorState = {
+type ColorState = {
   imageData: string;
   colorData: ColorItem[];
   selectedColor: string;
@@ -62,7 +62,7 @@ const HEX = /^#[0-9a-f]{6}$/i;
 
 // The model's colours in its order; null when the answer holds none. An entry without a
 // drawable colour is left out rather than shown as a broken swatch.
-export function readColors(data: ClarifaiOutputData): ColorItem[] | null {
+function readColors(data: ClarifaiOutputData): ColorItem[] | null {
   const entries: unknown = data.colors;
   if (!Array.isArray(entries)) return null;
   const colors: ColorItem[] = [];

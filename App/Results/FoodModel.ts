@@ -17,7 +17,7 @@ import type { RecognitionSession } from '../Recognition/RecognitionSession';
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 
-export type FoodParams = {
+type FoodParams = {
   setFood?: (foodData: FoodItem[]) => void;
   // The photograph as a data address.
   imageUri: string;
@@ -26,7 +26,7 @@ export type FoodParams = {
   forcedCheckedFood: boolean;
 };
 
-export type FoodState = {
+type FoodState = {
   foodData: FoodItem[];
   imageUri: string;
   forcedCheckedFood: boolean;
@@ -64,7 +64,7 @@ export function readFoodParams(session: RecognitionSession): FoodParams {
 
 // The id for a new entry: the list's length plus one, or the next one no entry holds, so that
 // removing or renaming the new entry never touches an older one.
-export function nextFoodId(foodData: readonly FoodItem[]): number {
+function nextFoodId(foodData: readonly FoodItem[]): number {
   const taken = new Set(foodData.map((item) => item.id));
   let id = foodData.length + 1;
   while (taken.has(id)) id += 1;

@@ -21,12 +21,12 @@ type Props = {
 };
 
 // The name, then the score in the recognised mode only.
-export function foodRowText(item: FoodItem, recommended: boolean): string {
+function foodRowText(item: FoodItem, recommended: boolean): string {
   const score = recommended ? '' : `(${scoreAsPercent(item.value)}%)`;
   return `${capitalised(String(item.name))} ${score} `;
 }
 
-export function foodShareTop(os: string, windowHeight: number): number {
+function foodShareTop(os: string, windowHeight: number): number {
   return windowHeight - (os === 'android' ? 70 : 50);
 }
 

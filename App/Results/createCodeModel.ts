@@ -8,7 +8,7 @@ import { shareSheetService } from '../Platform/ShareSheet';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
 import type { RouteParams } from '../Core/routeTypes';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import { CodeModel, readCodeParams, type CodeDeps } from './CodeModel';
 import { recognitionSession } from '../Recognition/session';
 import type { RecognitionSession } from '../Recognition/RecognitionSession';

@@ -4,7 +4,7 @@ import { screenCaptureService } from '../Platform/ScreenCapture';
 import { shareSheetService } from '../Platform/ShareSheet';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import { FoodModel, readFoodParams, type FoodDeps } from './FoodModel';
 import { recognitionSession } from '../Recognition/session';
 import type { RecognitionSession } from '../Recognition/RecognitionSession';

@@ -9,7 +9,7 @@ export type TrackItem = { albumUri: string; albumName: string; songUri: string; 
 // The token answer as received, whatever its status: the caller reads the token out of it.
 export type SpotifyTokenResponse = { status: number; body: string };
 
-export type SpotifyClientDeps = {
+type SpotifyClientDeps = {
   fetch: typeof fetch;
   // The accounts service's token address (…/api/token).
   accountsUrl: string;

@@ -8,7 +8,7 @@ export type VideoItem = { id: string; title: string };
 // which check every field they take.
 export type YouTubeListAnswer = { items?: unknown } & Record<string, unknown>;
 
-export type YouTubeClientDeps = {
+type YouTubeClientDeps = {
   fetch: typeof fetch;
   // Ends in /youtube/v3.
   baseUrl: string;
@@ -22,7 +22,7 @@ export type YouTubeClient = {
   playlistItems: (playlistId: string) => Promise<ServiceResult<YouTubeListAnswer>>;
 };
 
-export const PLAYLIST_SEARCH_SIZE = 15;
+const PLAYLIST_SEARCH_SIZE = 15;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -60,7 +60,7 @@ export type SettingsDeps = {
 export const PLAYER_STORE_DELAY_MS = 200;
 
 // The web build follows the iOS forms.
-export function versionFor(config: SettingsConfig, os: PlatformOS): string {
+function versionFor(config: SettingsConfig, os: PlatformOS): string {
   return os === 'android' ? config.ANDROID_VERSION : config.IOS_VERSION;
 }
 

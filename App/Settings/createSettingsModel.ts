@@ -4,7 +4,7 @@ import { soundService } from '../Platform/Sound';
 import { appEvents } from '../Core/AppEvents';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import { SettingsModel, type SettingsDeps } from './SettingsModel';
 
 // The settings screen's model over the real settings store, sound session and system opener.

@@ -22,9 +22,9 @@ export type SettingsRow = {
   onSwitch?: (value: boolean) => void;
 };
 
-export type SettingsSection = { header: string; rows: SettingsRow[] };
+type SettingsSection = { header: string; rows: SettingsRow[] };
 
-export function rowTestID(title: string, fallback: string): string {
+function rowTestID(title: string, fallback: string): string {
   const slug = title
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')

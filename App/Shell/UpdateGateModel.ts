@@ -4,7 +4,7 @@ import type { DownloadProgress, SyncStatus, UpdateService } from '../Platform/Up
 import { Scheduler } from '../Core/Scheduler';
 import { ScreenModel } from '../Core/ScreenModel';
 
-export const SYNC_MESSAGES: Readonly<Record<SyncStatus, { text: string; final: boolean }>> = {
+const SYNC_MESSAGES: Readonly<Record<SyncStatus, { text: string; final: boolean }>> = {
   CHECKING_FOR_UPDATE: { text: 'Checking for update.', final: false },
   DOWNLOADING_PACKAGE: { text: 'Downloading package.', final: false },
   AWAITING_USER_ACTION: { text: 'Awaiting user action.', final: false },
@@ -18,7 +18,7 @@ export const SYNC_MESSAGES: Readonly<Record<SyncStatus, { text: string; final: b
 // A service that never reports a final status must not keep the app closed for ever.
 export const GATE_TIMEOUT_MS = 30000;
 
-export type UpdateGateState = {
+type UpdateGateState = {
   progress: boolean | DownloadProgress;
   syncMessage: string | undefined;
 };

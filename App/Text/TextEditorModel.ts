@@ -6,7 +6,7 @@ import { ScreenModel } from '../Core/ScreenModel';
 // The part of a text-list row the editor works on.
 export type TextEditorItem = { id: number; cropped: string; value: string };
 
-export type KeyboardKind = 'default' | 'url' | 'email-address' | 'twitter' | 'numeric' | 'phone-pad';
+type KeyboardKind = 'default' | 'url' | 'email-address' | 'twitter' | 'numeric' | 'phone-pad';
 
 export type ModeFlag =
   | 'hasUrl'
@@ -19,7 +19,7 @@ export type ModeFlag =
   | 'hasDate'
   | 'hasTime';
 
-export const MODE_FLAGS: readonly ModeFlag[] = [
+const MODE_FLAGS: readonly ModeFlag[] = [
   'hasUrl',
   'hasEmail',
   'hasUsername',
@@ -56,7 +56,7 @@ const ALL_OFF: Record<ModeFlag, boolean> = {
   hasTime: false,
 };
 
-export const INITIAL_EDITOR_STATE: TextEditorState = {
+const INITIAL_EDITOR_STATE: TextEditorState = {
   ...ALL_OFF,
   originTextValue: '',
   textValue: '',
@@ -84,7 +84,7 @@ export type TextEditorDeps = {
 // in words; a mixed-case or letter-digit run stays one word, so host names keep their shape.
 const WORD_BREAKS = /[\s!-/:-@[-`{-~\u00a0-\u00bf\u00d7\u00f7\u2000-\u206f\u3000-\u303f]+/;
 
-export function toUrlText(text: string): string {
+function toUrlText(text: string): string {
   const words = text
     .toLowerCase()
     .split(WORD_BREAKS)
@@ -95,20 +95,20 @@ export function toUrlText(text: string): string {
     .replace(/http(s\.|.)/, (_match, rest: string) => (rest === 's.' ? 'https://' : 'http://'));
 }
 
-export const toCompactLowerText = (text: string): string => text.toLowerCase().replace(/\s/g, '');
+const toCompactLowerText = (text: string): string => text.toLowerCase().replace(/\s/g, '');
 
-export const toNumberText = (text: string): string => text.replace(/\s/g, ' ');
+const toNumberText = (text: string): string => text.replace(/\s/g, ' ');
 
-export const toPhoneText = (text: string): string => text.replace(/-/g, ' ').replace(/\s/g, '');
+const toPhoneText = (text: string): string => text.replace(/-/g, ' ').replace(/\s/g, '');
 
 // The first year-month-day in the calendar's report, or an empty text.
-export const firstCalendarDate = (text: string): string => /\d{4}-\d{2}-\d{2}/.exec(text)?.[0] ?? '';
+const firstCalendarDate = (text: string): string => /\d{4}-\d{2}-\d{2}/.exec(text)?.[0] ?? '';
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 
-export const toTimeText = (date: Date): string => `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+const toTimeText = (date: Date): string => `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 
-export const toDateTimeText = (date: Date): string =>
+const toDateTimeText = (date: Date): string =>
   `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${toTimeText(date)}`;
 
 type Conversion = { convert: (text: string) => string; keyboard?: KeyboardKind };

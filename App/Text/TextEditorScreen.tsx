@@ -11,7 +11,7 @@ import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text, TextInput } from '../Core/Text';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import { currentMode, TextEditorModel, type ModeFlag, type TextEditorDeps } from './TextEditorModel';
 import { createTextEditorModel } from './createTextEditorModel';
 import { colors, fontSizes, spacing } from '../Core/theme';
@@ -111,9 +111,9 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
     model._initializeEditor();
   }, [model]);
 
-  const { width } = Utils.size;
+  const { width } = deviceSizes.size;
   const buttonWidth = (width - 32) / 3;
-  const labelSize = Utils.isNarrow() ? 18 : 20;
+  const labelSize = deviceSizes.isNarrow() ? 18 : 20;
   const field = FIELDS[currentMode(state) ?? 'none'];
 
   return (

@@ -56,7 +56,7 @@ export type TextListState = NumberChoice & {
   undoLabel: string | null;
 };
 
-export type TextListParams = { imageUri: string; textData: TextItem[] };
+type TextListParams = { imageUri: string; textData: TextItem[] };
 
 // The camera screen's picture and lines as the session holds them.
 export function readTextListParams(session: RecognitionSession, os: PlatformOS): TextListParams {
@@ -88,13 +88,13 @@ export type TextListDeps = {
   scheduler?: Scheduler;
 };
 
-export const SPEECH_LANGUAGE = 'en-IE';
+const SPEECH_LANGUAGE = 'en-IE';
 // A line this much lower than the one before starts a new line of the joined text.
 const LINE_BREAK_POINTS = 5;
 const CROP_DELAY_MS = 200;
 const COLLECT_DELAY_MS = 1000;
 
-export function joinText(textValues: string[]): string {
+function joinText(textValues: string[]): string {
   return textValues.join(' ');
 }
 
@@ -112,7 +112,7 @@ export function cropRectangle(box: BoxGeometry, screen: { width: number; height:
 }
 
 // "\n" before each line that starts a new line, then its text; the first line starts none.
-export function textValuesOf(items: Pick<TextListItem, 'value' | 'hasReturn'>[]): string[] {
+function textValuesOf(items: Pick<TextListItem, 'value' | 'hasReturn'>[]): string[] {
   return items.flatMap((item, k) => (item.hasReturn && k > 0 ? ['\n', item.value] : [item.value]));
 }
 

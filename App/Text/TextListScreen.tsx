@@ -12,7 +12,7 @@ import { fontSizes, TARGET } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
 import { UndoBar } from '../Components/UndoBar';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import { textListRules } from './entityRules';
 import { MarkedText } from './MarkedText';
 import { TextListModel, type TextListDeps, type TextListItem, type TextListState } from './TextListModel';
@@ -39,7 +39,7 @@ export function TextListScreen({ navigation, model: given }: Props) {
     model._preprocessData();
   }, [model]);
   const rules = useMemo(() => textListRules(model), [model]);
-  const valueSize = Utils.isIpad() ? 20 : 15;
+  const valueSize = deviceSizes.isIpad() ? 20 : 15;
 
   return (
     <ScreenBackground backgroundColor="transparent" testID="TextListScreen-root">

@@ -7,7 +7,7 @@ import type { Log } from '../Core/Log/types';
 // unless a caller (a test) names another.
 export type TimeZone = { offsetMinutes: (instant: Date) => number };
 
-export const deviceTimeZone: TimeZone = { offsetMinutes: (instant) => -instant.getTimezoneOffset() };
+const deviceTimeZone: TimeZone = { offsetMinutes: (instant) => -instant.getTimezoneOffset() };
 
 // A pressed date or time, turned into an event. `date` is the pressed date text, or the moment
 // of the press for a pressed time.
@@ -26,7 +26,7 @@ export type CalendarEventDeps = {
 };
 
 // What a screen that marks dates and times already holds, and the text its events carry.
-export type ScreenCalendarDeps = Omit<CalendarEventDeps, 'getModel' | 'now' | 'joinedText'> & {
+type ScreenCalendarDeps = Omit<CalendarEventDeps, 'getModel' | 'now' | 'joinedText'> & {
   utils: { getModel: () => string };
   now?: () => Date;
 };
@@ -54,7 +54,7 @@ export function calendarPressHandlers(deps: CalendarEventDeps) {
   };
 }
 
-export const EVENT_TITLE = 'Oculith Event';
+const EVENT_TITLE = 'Oculith Event';
 
 // What the user is told when no editor opened for the event.
 const TOLD: Record<string, { title: string; message: string } | undefined> = {
@@ -139,7 +139,7 @@ export function utcDateToLocalString(value: Date | string, zone: TimeZone = devi
 
 // The event for a request: one hour of elapsed time from its start, which reads as other than
 // one hour on the clock across a daylight-saving change. Null when the date names no real day.
-export function calendarEventFor(
+function calendarEventFor(
   request: CalendarEventRequest,
   zone: TimeZone = deviceTimeZone,
 ): CalendarEvent | null {

@@ -8,10 +8,7 @@ import { recognitionSession } from '../Recognition/session';
 import { TextEditorModel, type TextEditorDeps, type TextEditorItem } from './TextEditorModel';
 
 // The line the text list handed over, if it is the one the route names.
-export function readTextEditorItem(
-  route: RouteParams,
-  session: RecognitionSession,
-): TextEditorItem | undefined {
+function readTextEditorItem(route: RouteParams, session: RecognitionSession): TextEditorItem | undefined {
   const line = session.getState().handOver.textLine;
   return line && line.id === Number(route?.id) ? { ...line } : undefined;
 }

@@ -11,7 +11,7 @@ import { speechService } from '../Platform/Speech';
 import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
 import { Scheduler } from '../Core/Scheduler';
-import { Utils } from '../Platform/Utils';
+import { Utils } from '../Shell/Utils';
 import { readTextListParams, TextListModel, type TextListDeps } from './TextListModel';
 import { recognitionSession } from '../Recognition/session';
 import type { RecognitionSession } from '../Recognition/RecognitionSession';

@@ -10,7 +10,7 @@ import type { Scheduler } from '../Core/Scheduler';
 // The screen's fields behind the number action sheet.
 export type NumberChoice = { selectedNumber: string; actionTitle: string };
 
-export const NUMBER_SHEET_OPTIONS = ['Cancel', 'Call', 'Text', 'Search'] as const;
+const NUMBER_SHEET_OPTIONS = ['Cancel', 'Call', 'Text', 'Search'] as const;
 
 // Where the two screens that mark entities differ.
 export type EntityProfile = {
@@ -25,7 +25,7 @@ export type EntityProfile = {
   onTimePress?: (text: string) => void;
 };
 
-export type EntityActionDeps = {
+type EntityActionDeps = {
   utils: Pick<UtilsApi, 'getModel'>;
   config: Pick<AppConfigRecord, 'WEB_SEARCH_URL'>;
   alerts: AlertService;
@@ -153,7 +153,7 @@ export function createEntityActions(deps: EntityActionDeps): EntityActions {
 }
 
 // The text list's e-mail carries the recognised text.
-export function textListEmailContent(joinedText: string): { subject: string; body: string } {
+function textListEmailContent(joinedText: string): { subject: string; body: string } {
   return {
     subject: 'I found this text',
     body: `Text captured from the picture:\n\n${joinedText}\n\n`,

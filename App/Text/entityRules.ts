@@ -16,7 +16,7 @@ type RuleHandlers = Pick<
   | 'renderText'
 >;
 
-export const ENTITY_STYLES = {
+const ENTITY_STYLES = {
   link: { color: 'blue', textDecorationLine: 'underline' },
   email: { textDecorationLine: 'underline' },
   name: { color: 'green', fontWeight: 'bold' },

@@ -15,7 +15,7 @@ export type WebViewParams = {
   onNextMusic?: () => void;
 };
 
-export type WebViewState = {
+type WebViewState = {
   uri: string;
   from: string;
   captureTapped: boolean;
@@ -34,13 +34,13 @@ export type WebViewDeps = {
 export const CAPTURE_DELAY_MS = 200;
 
 // First match wins; the tests are case-sensitive.
-export const TITLE_RULES: readonly (readonly [string, string])[] = [
+const TITLE_RULES: readonly (readonly [string, string])[] = [
   ['facebook', 'Like Us - Facebook'],
   ['twitter', 'Twit Us - Twitter'],
   ['spotify', 'Music from Spotify'],
   ['insta', 'View Us on Instagram'],
 ];
-export const DEFAULT_TITLE = 'Goolge Search';
+const DEFAULT_TITLE = 'Goolge Search';
 
 export const JUKARA_USER_AGENT = 'Jukara Agent';
 export const IPHONE_USER_AGENT =
@@ -51,7 +51,7 @@ export function titleFor(address: string): string {
 }
 
 // Only the iOS web view is given an agent; the others keep the system's.
-export function userAgentFor(os: PlatformOS, from: string): string | undefined {
+function userAgentFor(os: PlatformOS, from: string): string | undefined {
   if (os !== 'ios') return undefined;
   return from === 'Jukara' ? JUKARA_USER_AGENT : IPHONE_USER_AGENT;
 }

@@ -8,7 +8,7 @@ import { Text } from '../Core/Text';
 import { colors, fontSizes, spacing } from '../Core/theme';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
-import { Utils } from '../Platform/Utils';
+import { deviceSizes } from '../Platform/Device';
 import { createWebViewModel } from './createWebViewModel';
 import { PageView } from './PageView';
 import type { WebViewModel } from './WebViewModel';
@@ -34,7 +34,7 @@ export function WebViewScreen({ route, navigation, model: given }: Props) {
           title={model.title}
           color={colors.white}
           size={20}
-          width={Utils.size.width}
+          width={deviceSizes.size.width}
           onTouchBack={model._returnToPreviousScreen}
         />
       )}

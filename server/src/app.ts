@@ -16,7 +16,7 @@ import { Limiter } from './pool.js';
 import { createMemoryStore, type SharedStore } from './store.js';
 import type { JobTiming } from './textJobs.js';
 import type { EngineRegistry } from './engines/registry.js';
-import type { Engines } from './models/predict.js';
+import type { Engines } from './engines/engineSet.js';
 import type { Fetcher } from './relay.js';
 import { clarifaiRoutes, STATUS } from './routes/clarifai.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
@@ -24,7 +24,7 @@ import { searchRoutes } from './routes/search.js';
 import { azureError, textRecognitionRoutes } from './routes/textRecognition.js';
 import { registerWebApp, REVALIDATE } from './webDelivery.js';
 
-export type AppOptions = {
+type AppOptions = {
   config: ServiceConfig;
   registry: EngineRegistry;
   engines: Engines;
@@ -45,7 +45,7 @@ const serializers = {
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
-export const BODY_LIMIT_BYTES = 1024 * 1024;
+const BODY_LIMIT_BYTES = 1024 * 1024;
 // The web app's own addresses, as its navigation names them (App/Shell/linking.ts).
 const APP_PAGE = /^\/(text|music|faces|code|colours|settings|food|page)(\/[^/.]+)*\/?$/;
 // No job should hold an engine slot this long (engine calls time out after 20 s).
@@ -106,7 +106,7 @@ const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as cons
 // A keyless service answers its own machine only. A proxy on this machine may relay callers from
 // anywhere: a request that names a forwarded caller is loopback only when the proxy is one the
 // service was told to trust and the caller it names is on loopback itself.
-export function fromElsewhere(
+function fromElsewhere(
   request: { headers: Record<string, unknown>; ip: string },
   trustProxy: boolean | string,
 ): boolean {

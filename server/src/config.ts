@@ -37,7 +37,7 @@ export type ServiceConfig = {
   trustProxy: boolean | string;
 };
 
-export const DEFAULT_PORT = 8790;
+const DEFAULT_PORT = 8790;
 
 // Only an address that is loopback by its form: "127.evil.example" is a name like any other and
 // may resolve anywhere. "localhost" is loopback by definition.

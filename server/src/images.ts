@@ -7,18 +7,18 @@ sharp.cache(false);
 
 // Limits on every picture, whatever the route: compressed size, decoded pixel count, sides.
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-export const MAX_PICTURE_PIXELS = 40_000_000;
+const MAX_PICTURE_PIXELS = 40_000_000;
 // No outside service takes a side beyond this; a 1 × 40,000,000 strip is no photograph.
-export const MAX_PICTURE_SIDE = 10_000;
+const MAX_PICTURE_SIDE = 10_000;
 // Decoding a picture within its limits takes well under a second here; one that takes longer is
 // built to be costly, and is stopped.
-export const DECODE_TIMEOUT_SECONDS = 5;
+const DECODE_TIMEOUT_SECONDS = 5;
 
 // The raster formats the outside services take. Vector pictures (SVG) and everything else are
 // refused before any decoder sees them: a few hundred bytes of SVG filter can render for minutes.
-export type PictureFormat = 'jpeg' | 'png' | 'gif' | 'bmp' | 'webp' | 'tiff';
+type PictureFormat = 'jpeg' | 'png' | 'gif' | 'bmp' | 'webp' | 'tiff';
 
-export function pictureFormat(bytes: Buffer): PictureFormat | null {
+function pictureFormat(bytes: Buffer): PictureFormat | null {
   const starts = (...head: number[]) => head.every((b, i) => bytes[i] === b);
   if (starts(0xff, 0xd8, 0xff)) return 'jpeg';
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
@@ -55,7 +55,7 @@ export type DecodedPicture = {
 const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 const decodes = new Limiter('decodes', Math.max(1, Math.floor(threads / 2)), Number.MAX_SAFE_INTEGER);
 
-export type PictureHeader = { format: PictureFormat; width: number; height: number };
+type PictureHeader = { format: PictureFormat; width: number; height: number };
 
 // What the picture's header says, checked against every limit, before any pixel is decoded.
 export async function checkPicture(encoded: Buffer, maxBytes = MAX_PICTURE_BYTES): Promise<PictureHeader> {

@@ -37,7 +37,7 @@ export function allowedHosts(setting: string): ReadonlySet<string> {
   return hosts;
 }
 
-export type FetchPolicy = {
+type FetchPolicy = {
   hosts: ReadonlySet<string>;
   maxBytes: number;
   fetcher?: Fetcher;

@@ -14,7 +14,7 @@ import { createVisionEngine } from './engines/vision.js';
 import { Lifecycle } from './lifecycle.js';
 import { redactor } from './redact.js';
 import { createStore } from './store.js';
-import type { Engines } from './models/predict.js';
+import type { Engines } from './engines/engineSet.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 

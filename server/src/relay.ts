@@ -1,11 +1,11 @@
 import type { FastifyReply } from 'fastify';
 
-export const RELAY_TIMEOUT_MS = 20000;
+const RELAY_TIMEOUT_MS = 20000;
 // The largest answer the real services give here is a page of search results or text lines;
 // anything beyond this is not read into memory.
-export const MAX_RELAYED_BYTES = 16 * 1024 * 1024;
+const MAX_RELAYED_BYTES = 16 * 1024 * 1024;
 
-export class AnswerTooLargeError extends Error {
+class AnswerTooLargeError extends Error {
   constructor() {
     super(`The service's answer is larger than ${MAX_RELAYED_BYTES} bytes.`);
     this.name = 'AnswerTooLargeError';
@@ -27,14 +27,14 @@ const DROPPED = new Set([
   'trailer',
 ]);
 
-export type RelayRequest = {
+type RelayRequest = {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
   body?: Buffer | string;
 };
 
-export type RelayAnswer = { status: number; headers: Headers; body: Buffer };
+type RelayAnswer = { status: number; headers: Headers; body: Buffer };
 
 export type Fetcher = typeof fetch;
 

@@ -20,7 +20,7 @@ export type SharedStore = {
   close: () => Promise<void>;
 };
 
-export type StoreHealth = 'ok' | 'unreachable' | 'refuses-writes';
+type StoreHealth = 'ok' | 'unreachable' | 'refuses-writes';
 
 // The Redis kind also lends its connection to the text-recognition job queue.
 export type RedisStore = SharedStore & {
@@ -40,7 +40,7 @@ export function isRedisStore(store: SharedStore): store is RedisStore {
 // A health check that meets a paused server gives up after this long.
 const HEALTH_TIMEOUT_MS = 2000;
 
-export type MemoryStoreOptions = { now?: () => number; maxEntries?: number };
+type MemoryStoreOptions = { now?: () => number; maxEntries?: number };
 
 export function createMemoryStore(options: MemoryStoreOptions = {}): SharedStore {
   const now = options.now ?? Date.now;
@@ -77,7 +77,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): SharedStore
   };
 }
 
-export type RedisStoreOptions = { url: string; prefix?: string };
+type RedisStoreOptions = { url: string; prefix?: string };
 
 export function createRedisStore(options: RedisStoreOptions): RedisStore {
   const prefix = options.prefix ?? 'oculith:';

@@ -11,7 +11,7 @@ const COMPRESSED_COPY = /\.(?:br|gz)$/;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-export function cacheControlFor(file: string): string {
+function cacheControlFor(file: string): string {
   return HASHED_NAME.test(path.basename(file.replace(COMPRESSED_COPY, ''))) ? IMMUTABLE : REVALIDATE;
 }
 

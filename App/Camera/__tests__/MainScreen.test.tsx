@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Utils } from '../../Platform/Utils';
+import { deviceSizes } from '../../Platform/Device';
 import { codeName, MainScreen, statusBandTop } from '../MainScreen';
 import type { MainScreenState } from '../MainScreenModel';
 import { concepts, flush, setup } from '../testing/mainScreenHarness';
@@ -14,7 +14,7 @@ describe('MainScreen view', () => {
     render(<MainScreen model={h.model} />);
     await act(flush);
     expect(screen.getByTestId('status-line').props.children).toBe(' Take a photo for Oculith');
-    const { width: W, height: H } = Utils.size;
+    const { width: W, height: H } = deviceSizes.size;
     expect(style('shutter')).toMatchObject({ left: W / 2 - 40, top: H - 160, width: 100, height: 100 });
 
     h.camera.queuePicture('file:///tmp/a.jpg');
@@ -53,7 +53,7 @@ describe('MainScreen view', () => {
       for (let i = 0; i < 10; i++) h.model._onBarCodeRead({ type: 'qr', data: `code ${i}` });
       await flush();
     });
-    const W = Utils.size.width;
+    const W = deviceSizes.size.width;
     expect(style('code-button-0')).toMatchObject({ top: 150, left: W / 2, minWidth: 44, height: 44 });
     expect(style('code-button-4')).toMatchObject({ top: 200, left: W / 2 + 50 });
     expect(style('code-button-9')).toMatchObject({ top: 300, left: W / 2 });
@@ -64,31 +64,31 @@ describe('MainScreen view', () => {
   it.each<[string, Partial<MainScreenState>, Record<string, boolean>, string]>([
     [
       'live camera, waiting',
-      { imageSource: null, appStatus: 1, appStatusString: 'Take a photo for Oculith' },
+      { imageSource: null, appStatus: 'waiting', appStatusString: 'Take a photo for Oculith' },
       { shutter: true, loading: false, 'top-settings': false, 'bottom-bar': false },
       ' Take a photo for Oculith',
     ],
     [
       'live camera after a failure',
-      { imageSource: null, appStatus: 2, appStatusString: 'Oops, something went wrong' },
+      { imageSource: null, appStatus: 'failed', appStatusString: 'Oops, something went wrong' },
       { shutter: true, 'bottom-bar': false },
       '',
     ],
     [
       'photograph being processed',
-      { imageSource: photo, appStatus: 1, appStatusString: 'Processing...' },
+      { imageSource: photo, appStatus: 'waiting', appStatusString: 'Processing...' },
       { shutter: false, loading: true, 'top-settings': false, 'bottom-bar': false },
       ' Processing...',
     ],
     [
       'photograph with results',
-      { imageSource: photo, appStatus: 0, appStatusString: 'Processed' },
+      { imageSource: photo, appStatus: 'processed', appStatusString: 'Processed' },
       { loading: false, 'top-settings': true, 'top-music': true, 'top-color': true, 'bottom-bar': true },
       ' Processed',
     ],
     [
       'a check under way',
-      { imageSource: photo, appStatus: 3, appStatusString: 'Looking for Logo...' },
+      { imageSource: photo, appStatus: 'checking', appStatusString: 'Looking for Logo...' },
       { loading: true, 'bottom-bar': true },
       ' Looking for Logo...',
     ],
@@ -96,10 +96,9 @@ describe('MainScreen view', () => {
       'faces while the live camera waits',
       {
         imageSource: photo,
-        appStatus: 0,
+        appStatus: 'processed',
         promptingPhoto: true,
-        hasFace: true,
-        showFace: true,
+        face: { found: true, shown: true, checked: false },
         faceData: [face],
       },
       { 'face-box-0': false },
@@ -109,10 +108,9 @@ describe('MainScreen view', () => {
       'faces over the photograph',
       {
         imageSource: photo,
-        appStatus: 0,
+        appStatus: 'processed',
         promptingPhoto: false,
-        hasFace: true,
-        showFace: true,
+        face: { found: true, shown: true, checked: false },
         faceData: [face],
       },
       { 'face-box-0': true },
@@ -122,10 +120,9 @@ describe('MainScreen view', () => {
       'faces switched off',
       {
         imageSource: photo,
-        appStatus: 0,
+        appStatus: 'processed',
         promptingPhoto: false,
-        hasFace: true,
-        showFace: false,
+        face: { found: true, shown: false, checked: false },
         faceData: [face],
       },
       { 'face-box-0': false },
@@ -171,14 +168,12 @@ describe('MainScreen view', () => {
     act(() =>
       (h.model as unknown as { setState: (p: Partial<MainScreenState>) => void }).setState({
         imageSource: photo,
-        appStatus: 0,
+        appStatus: 'processed',
         promptingPhoto: false,
         pictureSize: { width: 400, height: 200 },
-        hasFace: true,
-        showFace: true,
+        face: { found: true, shown: true, checked: false },
         faceData: [{ id: 0, geometry: { x: 50, y: 40, width: 100, height: 50 }, celebNames: [] }],
-        hasText: true,
-        showText: true,
+        text: { found: true, shown: true, checked: false },
         textData: [
           { id: 0, geometry: { x: 50, y: 40, width: 100, height: 50 }, value: 'A', selected: false },
         ],
@@ -217,16 +212,13 @@ describe('MainScreen view', () => {
     act(() =>
       (h.model as unknown as { setState: (p: Partial<MainScreenState>) => void }).setState({
         imageSource: photo,
-        appStatus: 0,
+        appStatus: 'processed',
         promptingPhoto: false,
-        hasText: true,
-        showText: true,
+        text: { found: true, shown: true, checked: false },
         textData: [{ id: 3, geometry, value: 'OPEN 9 TO 5', selected: false }],
-        hasFace: true,
-        showFace: true,
+        face: { found: true, shown: true, checked: false },
         faceData: [face],
-        hasLogo: true,
-        showLogo: true,
+        logo: { found: true, shown: true, checked: false },
         logoData: [{ id: 0, geometry, logoName: 'Acme', value: 0.9 }],
       }),
     );

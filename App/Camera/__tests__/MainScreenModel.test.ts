@@ -1,24 +1,17 @@
-import { failed } from '../../Core/ServiceResult';
 import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
 import { CODE_VIBRATION } from '../MainScreenModel';
 import {
   concepts,
   flush,
   pictureTaken,
+  processed,
   region,
   SAMPLE_BASE64,
   setup,
-  type Harness,
 } from '../testing/mainScreenHarness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-async function processed(h: Harness, ...tags: [string, number][]) {
-  await pictureTaken(h);
-  h.clarifai.answer('general', concepts(...tags));
-  await flush();
-}
 
 describe('picture capture', () => {
   it('offers the shutter only once the preview has a frame, again after a retake', async () => {
@@ -89,7 +82,7 @@ describe('picture capture', () => {
     });
     expect(h.model.state).toMatchObject({
       promptingPhoto: false,
-      appStatus: 1,
+      appStatus: 'waiting',
       appStatusString: 'Processing...',
       imageData: 'UkVTSVpFRA==',
       imageUri: 'data:image/jpeg;base64,UkVTSVpFRA==',
@@ -117,7 +110,7 @@ describe('picture capture', () => {
     expect(h.model.state.showSpinner).toBe(true);
     await flush();
     expect(h.model.state).toMatchObject({
-      appStatus: 2,
+      appStatus: 'failed',
       appStatusString: 'Oops, something went wrong',
       imageSource: null,
       imageData: null,
@@ -163,7 +156,7 @@ describe('picture capture', () => {
     h.alerts.press('Retake');
     expect(h.model.state).toMatchObject({
       promptingPhoto: true,
-      appStatus: 1,
+      appStatus: 'waiting',
       appStatusString: 'Take a photo for Oculith',
       imageSource: null,
       tags: [],
@@ -226,7 +219,7 @@ describe('dispatch of follow-up requests', () => {
     expect(h.clarifai.models().slice(1)).toEqual(models);
     const wantsText = tags.some(([n, v]) => (n === 'text' || n === 'document') && v > 0.9);
     expect(h.text.submits.length).toBe(wantsText ? 1 : 0);
-    expect(h.model.state.appStatus).toBe(0);
+    expect(h.model.state.appStatus).toBe('processed');
     expect(h.model.state.appStatusString).toBe(status ?? 'Processed');
   });
 
@@ -240,7 +233,7 @@ describe('dispatch of follow-up requests', () => {
     h.clarifai.answer('food', concepts(['pizza', 0.4]));
     await flush();
     expect(h.model.state.appStatusString).toBe('Food Processed');
-    expect(h.model.state.hasFace).toBe(true);
+    expect(h.model.state.face.found).toBe(true);
   });
 
   it('keeps the earlier concepts when the request fails, with the offline text when offline', async () => {
@@ -254,7 +247,7 @@ describe('dispatch of follow-up requests', () => {
     h.clarifai.fail('general');
     await flush();
     expect(h.model.state).toMatchObject({
-      appStatus: 2,
+      appStatus: 'failed',
       appStatusString: 'There is no Internet connection.',
     });
     expect(h.dropdown.shown[0]).toMatchObject({
@@ -285,19 +278,19 @@ describe('food, logo and face answers', () => {
     [
       'no concept list',
       {},
-      { checkedFood: true, hasFood: false, appStatus: 2 },
+      { food: { found: false, checked: true }, appStatus: 'failed' },
       'No Food found in this picture',
     ],
     [
       'an empty list',
       { concepts: [] },
-      { checkedFood: true, hasFood: false, appStatus: 0 },
+      { food: { found: false, checked: true }, appStatus: 'processed' },
       'No Food found in this picture',
     ],
     [
       'concepts, however weak',
       concepts(['pizza', 0.2]),
-      { hasFood: true, appStatus: 0, foodData: [{ id: 0, name: 'pizza', value: 0.2 }] },
+      { food: { found: true }, appStatus: 'processed', foodData: [{ id: 0, name: 'pizza', value: 0.2 }] },
       'Food Processed',
     ],
   ])('food with %s', async (_label, data, expected, status) => {
@@ -329,15 +322,18 @@ describe('food, logo and face answers', () => {
       { id: 0, geometry, logoName: 'Acme', value: 0.9 },
       { id: 0, geometry, logoName: 'Acme Corp', value: 0.8 },
     ]);
-    expect(h.model.state).toMatchObject({ hasLogo: true, showLogo: true, appStatusString: 'Logo Processed' });
+    expect(h.model.state).toMatchObject({
+      logo: { found: true, shown: true },
+      appStatusString: 'Logo Processed',
+    });
   });
 
   it.each([
-    ['no region list', {}, 2],
+    ['no region list', {}, 'failed'],
     [
       'no concept above the threshold',
       { regions: [region([0, 0, 1, 1], { concepts: [{ name: 'x', value: 0.7 }] })] },
-      0,
+      'processed',
     ],
   ])('logo with %s', async (_label, data, code) => {
     const h = setup();
@@ -346,8 +342,7 @@ describe('food, logo and face answers', () => {
     h.clarifai.answer('logo', data);
     await flush();
     expect(h.model.state).toMatchObject({
-      checkedLogo: true,
-      hasLogo: false,
+      logo: { found: false, checked: true },
       appStatus: code,
       appStatusString: 'No Logo found in this picture',
     });
@@ -369,13 +364,16 @@ describe('food, logo and face answers', () => {
         celebNames: [{ name: 'someone', value: 0.3 }],
       },
     ]);
-    expect(h.model.state).toMatchObject({ hasFace: true, showFace: true, appStatusString: 'Face Processed' });
+    expect(h.model.state).toMatchObject({
+      face: { found: true, shown: true },
+      appStatusString: 'Face Processed',
+    });
 
     h.model.getCelebs('UkVTSVpFRA==');
     h.clarifai.answer('celebrity', { regions: [region([0, 0, 1, 1], {})] });
     await flush();
     expect(h.model.state).toMatchObject({
-      appStatus: 2,
+      appStatus: 'failed',
       appStatusString: 'Oops, something goes wrong, try again...',
     });
   });
@@ -400,9 +398,8 @@ describe('food, logo and face answers', () => {
     h.clarifai.answer('celebrity', { regions: [] });
     await flush();
     expect(h.model.state).toMatchObject({
-      checkedFace: true,
-      hasFace: false,
-      appStatus: 0,
+      face: { found: false, checked: true },
+      appStatus: 'processed',
       appStatusString: 'No Face found in this picture',
     });
   });
@@ -417,9 +414,9 @@ describe('food, logo and face answers', () => {
     h.clarifai.answer('food', concepts(['cake', 0.8]));
     await flush();
     expect(h.model.state).toMatchObject({
-      hasFace: false,
+      face: { found: false },
       faceData: [],
-      hasFood: true,
+      food: { found: true },
       appStatusString: 'Food Processed',
     });
   });
@@ -451,259 +448,6 @@ describe('food, logo and face answers', () => {
       cropped: undefined,
       demo: undefined,
     });
-  });
-});
-
-describe('text recognition', () => {
-  const LOCATION = 'http://service.test/op/1';
-  const TEXT_FAILED = 'Got an error while recognizing text';
-  const BOUND = 6 * 5000;
-  const lines = (...boxes: number[][]) => ({
-    status: 'Succeeded',
-    recognitionResult: { lines: boxes.map((boundingBox, i) => ({ boundingBox, text: `line ${i}` })) },
-  });
-  const oneLine = lines([0, 0, 10, 0, 10, 10, 0, 10]);
-
-  // A picture with text, its submission accepted: polling has begun.
-  async function polling(h: Harness, retryAfterMs: number | null = null) {
-    await processed(h, ['text', 0.99]);
-    h.text.accept(LOCATION, retryAfterMs);
-    await flush();
-  }
-
-  // Lets the next poll go out and gives it its answer.
-  async function nextPoll(h: Harness, answer: (h: Harness) => void, waitMs = 250) {
-    jest.advanceTimersByTime(waitMs);
-    expect(h.text.waiting()).toBe(1);
-    answer(h);
-    await flush();
-  }
-
-  it('asks 250 ms after the submission, and places the lines at the pixels the service names', async () => {
-    const h = setup();
-    await processed(h, ['text', 0.99]);
-    expect(h.text.submits[0].base64).toBe('UkVTSVpFRA==');
-    h.text.accept(LOCATION);
-    await flush();
-    jest.advanceTimersByTime(249);
-    expect(h.text.fetches).toHaveLength(0);
-    jest.advanceTimersByTime(1);
-    expect(h.text.fetches.map((f) => f.location)).toEqual([LOCATION]);
-    h.text.reply(
-      lines([10, 20, 110, 20, 110, 50, 10, 50], [10, 60, 5, 60, 5, 60, 10, 90], [0, 0, 0, 0, 0, 0.5, 0, 0]),
-    );
-    await flush();
-    expect(h.model.state.textData).toEqual([
-      { id: 0, geometry: { x: 10, y: 20, width: 100, height: 30 }, value: 'line 0', selected: false },
-      // No height along the main diagonal: taken from the other one; a negative width is kept.
-      { id: 1, geometry: { x: 10, y: 60, width: -5, height: 30 }, value: 'line 1', selected: false },
-      { id: 2, geometry: { x: 0, y: 0, width: 0, height: 0 }, value: 'line 2', selected: false },
-    ]);
-    expect(h.model.state).toMatchObject({
-      hasText: true,
-      showText: true,
-      appStatus: 0,
-      appStatusString: 'Text Processed',
-    });
-  });
-
-  it('keeps text boxes in pixels of the analysed picture, whatever size it is drawn at', async () => {
-    const h = setup();
-    await processed(h, ['text', 0.99]);
-    h.pictures.sizes.set(h.model.state.imageUri, { width: 750, height: 1334 });
-    h.model._onImageLoaded();
-    await flush();
-    h.text.accept(LOCATION);
-    await flush();
-    await nextPoll(h, (x) => x.text.reply(lines([100, 100, 300, 100, 300, 140, 100, 140])));
-    expect(h.model.state.textData[0].geometry).toEqual({ x: 100, y: 100, width: 200, height: 40 });
-  });
-
-  const running = (h: Harness) => h.text.reply({ status: 'Running' });
-  const unreachable = (h: Harness) => h.text.answerFetch(failed('network', 'fetch failed'));
-  it.each<[string, ((h: Harness) => void)[], number, string]>([
-    ['ready at the first poll', [(h) => h.text.reply(oneLine)], 0, 'Text Processed'],
-    [
-      'running twice, then ready',
-      [running, (h) => h.text.reply({ status: 'NotStarted' }), (h) => h.text.reply(oneLine)],
-      0,
-      'Text Processed',
-    ],
-    [
-      'ready after a failed fetch, a 503 and a rate limit',
-      [
-        unreachable,
-        (h) => h.text.reply('<html>busy</html>', 503),
-        (h) => h.text.reply({ error: { code: '429', message: 'Rate limit is exceeded.' } }, 429),
-        (h) => h.text.reply(oneLine),
-      ],
-      0,
-      'Text Processed',
-    ],
-    [
-      'an empty line list',
-      [(h) => h.text.reply({ status: 'Succeeded', recognitionResult: { lines: [] } })],
-      0,
-      'No Text found in this picture',
-    ],
-    ['a failed reading', [running, (h) => h.text.reply({ status: 'Failed' })], 2, TEXT_FAILED],
-    [
-      'a 404',
-      [(h) => h.text.reply({ error: { code: 'NotFound', message: 'not found' } }, 404)],
-      2,
-      TEXT_FAILED,
-    ],
-    ['a body that is not JSON', [(h) => h.text.reply('<html>')], 2, TEXT_FAILED],
-  ])('%s: stops asking at the final answer', async (_label, answers, code, status) => {
-    const h = setup();
-    await polling(h);
-    for (const answer of answers) {
-      expect(h.model.state.appStatusString).toBe('Processed');
-      await nextPoll(h, answer);
-    }
-    expect(h.model.state).toMatchObject({ appStatus: code, appStatusString: status });
-    expect(h.model.state.hasText).toBe(status === 'Text Processed');
-    if (status === 'No Text found in this picture') expect(h.model.state.checkedText).toBe(true);
-    jest.advanceTimersByTime(2 * BOUND);
-    await flush();
-    expect(h.text.fetches).toHaveLength(answers.length);
-    expect(h.model.state.appStatusString).toBe(status);
-  });
-
-  it.each<[string, ((h: Harness) => void) | null]>([
-    ['keeps running', running],
-    ['cannot be reached', unreachable],
-    ['answers 500', (h) => h.text.reply({ error: { code: 'InternalServerError' } }, 500)],
-    ['never answers a fetch', null],
-  ])('fails only after 6 × AZURE_DELAY when the service %s', async (_label, answer) => {
-    const h = setup();
-    await polling(h);
-    for (let elapsed = 250; elapsed < BOUND; elapsed += 250) {
-      jest.advanceTimersByTime(250);
-      if (answer) answer(h);
-      await flush();
-    }
-    expect(h.model.state.appStatusString).toBe('Processed');
-    const asked = h.text.fetches.length;
-    expect(asked).toBe(answer ? BOUND / 250 - 1 : 1);
-    jest.advanceTimersByTime(250);
-    await flush();
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: TEXT_FAILED, textData: [] });
-    jest.advanceTimersByTime(BOUND);
-    expect(h.text.fetches).toHaveLength(asked);
-    // A final answer that arrives after the bound changes nothing.
-    if (!answer) h.text.reply(oneLine);
-    await flush();
-    expect(h.model.state).toMatchObject({ appStatusString: TEXT_FAILED, textData: [] });
-  });
-
-  it('waits as long as Retry-After says, on the submission and on each answer', async () => {
-    const h = setup();
-    await polling(h, 1000);
-    jest.advanceTimersByTime(999);
-    expect(h.text.fetches).toHaveLength(0);
-    await nextPoll(h, (x) => x.text.reply({ status: 'Running' }, 202, 3000), 1);
-    jest.advanceTimersByTime(2999);
-    expect(h.text.fetches).toHaveLength(1);
-    await nextPoll(h, (x) => x.text.reply({ error: { code: 'Busy' } }, 503, 2000), 1);
-    jest.advanceTimersByTime(1999);
-    expect(h.text.fetches).toHaveLength(2);
-    // Retry-After: 0 would mean asking in a tight loop: the usual pace applies.
-    await nextPoll(h, (x) => x.text.reply({ status: 'Running' }, 200, 0), 1);
-    await nextPoll(h, (x) => x.text.reply(oneLine));
-    expect(h.model.state.appStatusString).toBe('Text Processed');
-  });
-
-  it.each<[string, (h: Harness) => Promise<void>, string]>([
-    ['a retake', async (h) => h.model._refreshCamera(), 'Take a photo for Oculith'],
-    [
-      'a newer picture',
-      async (h) => {
-        h.model._refreshCamera();
-        h.camera.queuePicture('file:///tmp/next.jpg');
-        h.model._capturePicture();
-        await flush();
-      },
-      'Processing...',
-    ],
-  ])('stops asking after %s and ignores the answer still out', async (_label, moveOn, status) => {
-    const h = setup();
-    await polling(h);
-    await nextPoll(h, running);
-    jest.advanceTimersByTime(250);
-    expect(h.text.waiting()).toBe(1);
-    await moveOn(h);
-    // Neither the bound passing nor the late answer touches what is on screen now.
-    jest.advanceTimersByTime(2 * BOUND);
-    await flush();
-    expect(h.model.state.appStatusString).toBe(status);
-    h.text.reply(oneLine);
-    await flush();
-    expect(h.text.fetches).toHaveLength(2);
-    expect(h.model.state).toMatchObject({ textData: [], hasText: false, appStatusString: status });
-  });
-
-  it('stops asking when the picture is dropped between two polls, and when the screen closes', async () => {
-    const h = setup();
-    await polling(h);
-    await nextPoll(h, running);
-    h.model._refreshCamera();
-    jest.advanceTimersByTime(2 * BOUND);
-    expect(h.text.fetches).toHaveLength(1);
-    expect(h.model.state.appStatusString).toBe('Take a photo for Oculith');
-
-    const closed = setup();
-    await polling(closed);
-    await nextPoll(closed, running);
-    closed.model.close();
-    jest.advanceTimersByTime(2 * BOUND);
-    expect(closed.text.fetches).toHaveLength(1);
-  });
-
-  it('drops a result for an earlier picture, but still shows a failure', async () => {
-    const h = setup();
-    await processed(h, ['text', 0.99]);
-    h.text.accept(LOCATION);
-    await flush();
-    // A request made for one picture whose answer comes after the next was taken.
-    h.model.getTextRecongitionResult('old');
-    h.model._refreshCamera();
-    h.camera.queuePicture('file:///tmp/next.jpg');
-    h.model._capturePicture();
-    await flush();
-    h.text.accept('http://service.test/op/old');
-    await flush();
-    jest.advanceTimersByTime(2 * BOUND);
-    expect(h.text.fetches).toHaveLength(0);
-    expect(h.model.state.textData).toEqual([]);
-
-    h.model._refreshCamera();
-    h.model.getTextRecongitionResult('x');
-    h.text.submits[h.text.submits.length - 1].answer.resolve(failed('network', 'down'));
-    await flush();
-    expect(h.model.state.appStatusString).toBe('Oops, something goes wrong while process text, try again...');
-  });
-
-  it.each([
-    [true, 'Oops, something goes wrong while process text, try again...'],
-    [false, 'There is no Internet connection.'],
-  ])('a failed submission online=%p says %p', async (online, status) => {
-    const h = setup();
-    await processed(h, ['text', 0.99]);
-    if (!online) h.network.emit(false);
-    h.text.submits[0].answer.resolve(failed('network', 'fetch failed'));
-    await flush();
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: status });
-  });
-
-  it('fails at once without a result address', async () => {
-    const h = setup();
-    await processed(h, ['text', 0.99]);
-    h.text.accept(null);
-    await flush();
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: TEXT_FAILED });
-    jest.advanceTimersByTime(2 * BOUND);
-    expect(h.text.fetches).toHaveLength(0);
   });
 });
 

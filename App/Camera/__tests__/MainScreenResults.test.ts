@@ -28,7 +28,7 @@ describe('result checks', () => {
       await withResults(h, ['cup', 0.5]);
       h.model[check]();
       expect(h.model.state).toMatchObject({
-        appStatus: 3,
+        appStatus: 'checking',
         appStatusString: `Looking for ${kind}...`,
         enforcedCheck: true,
       });
@@ -66,10 +66,10 @@ describe('toggles', () => {
     await flush();
     expect(h.model.state.appStatusString).toBe('Face Processed');
     h.model._toggleFace();
-    expect(h.model.state).toMatchObject({ showFace: false, appStatusString: 'Hide Face boxes' });
+    expect(h.model.state).toMatchObject({ face: { shown: false }, appStatusString: 'Hide Face boxes' });
     jest.advanceTimersByTime(1000);
     h.model._toggleFace();
-    expect(h.model.state).toMatchObject({ showFace: true, appStatusString: 'Show Face boxes' });
+    expect(h.model.state).toMatchObject({ face: { shown: true }, appStatusString: 'Show Face boxes' });
     jest.advanceTimersByTime(1000);
     expect(h.model.state.appStatusString).toBe('Face Processed');
     jest.advanceTimersByTime(1000);
@@ -110,11 +110,13 @@ describe('logo alert and quick editor', () => {
   it('edits a line and inverts its mark on each submit', async () => {
     const h = setup();
     await withResults(h, ['cup', 0.5]);
-    h.model._parseText(
-      JSON.stringify({
-        recognitionResult: { lines: [{ boundingBox: [0, 0, 9, 0, 9, 9, 0, 9], text: 'helo' }] },
-      }),
-    );
+    // The line comes from a text reading the user asked for.
+    h.model._checkText();
+    h.text.accept('http://service.test/op/1');
+    await flush();
+    jest.advanceTimersByTime(250);
+    h.text.reply({ recognitionResult: { lines: [{ boundingBox: [0, 0, 9, 0, 9, 9, 0, 9], text: 'helo' }] } });
+    await flush();
     const [item] = h.model.state.textData;
     h.model._reviewAndGo(item);
     expect(h.model.state).toMatchObject({ promptVisible: true, selectedValue: 'helo' });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import type { ClarifaiOutputData } from '../../Recognition/ClarifaiClient';
+import type { AppStatus } from '../mainScreenState';
 import { failed, succeeded, type ServiceResult } from '../../Core/ServiceResult';
 import { MainScreen } from '../MainScreen';
 import {
@@ -74,7 +75,7 @@ describe('capture faults', () => {
     h.model._takePicture();
     await flush();
     expect(h.model.state).toMatchObject({
-      appStatus: 2,
+      appStatus: 'failed',
       appStatusString: 'Oops, something went wrong',
       imageSource: null,
       imageUri: '',
@@ -97,7 +98,7 @@ describe('capture faults', () => {
     h.model._takePicture();
     await flush();
     expect(h.model.state).toMatchObject({
-      appStatus: 2,
+      appStatus: 'failed',
       appStatusString: FAILED,
       imageSource: null,
       showSpinner: false,
@@ -140,7 +141,7 @@ describe('capture faults', () => {
     expect(h.model.state).toMatchObject({
       scannedCodes: [{ name: 'qrcode', data: 'https://a.test' }],
       codeImages: [],
-      appStatus: 1,
+      appStatus: 'waiting',
       appStatusString: 'Take a photo for Oculith',
     });
     expect(logged(h, error)).toBe(true);
@@ -166,7 +167,7 @@ describe('recognition request faults', () => {
     if (!online) h.network.emit(false);
     reply(h, 'general', result);
     await flush();
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: text, tags });
+    expect(h.model.state).toMatchObject({ appStatus: 'failed', appStatusString: text, tags });
   });
 
   type Check = '_checkFood' | '_checkLogo' | '_checkFace';
@@ -199,7 +200,7 @@ describe('recognition request faults', () => {
       await flush();
       expect(h.model.state).toEqual({
         ...before,
-        appStatus: 2,
+        appStatus: 'failed',
         appStatusString: text,
         enforcedCheck: true,
         forcedCheckedFood: check === '_checkFood',
@@ -211,13 +212,27 @@ describe('recognition request faults', () => {
     },
   );
 
-  it.each<[string, 0 | 2, string, ModelName, Check, ClarifaiOutputData]>([
-    ['a logo region list that is not a list', 2, FAILED, 'logo', '_checkLogo', json({ regions: 'none' })],
-    ['a logo region without its box', 2, FAILED, 'logo', '_checkLogo', { regions: [{ data: {} }] }],
-    ['a face region without its box', 2, FAILED, 'celebrity', '_checkFace', { regions: [{ data: {} }] }],
+  it.each<[string, AppStatus, string, ModelName, Check, ClarifaiOutputData]>([
+    [
+      'a logo region list that is not a list',
+      'failed',
+      FAILED,
+      'logo',
+      '_checkLogo',
+      json({ regions: 'none' }),
+    ],
+    ['a logo region without its box', 'failed', FAILED, 'logo', '_checkLogo', { regions: [{ data: {} }] }],
+    [
+      'a face region without its box',
+      'failed',
+      FAILED,
+      'celebrity',
+      '_checkFace',
+      { regions: [{ data: {} }] },
+    ],
     [
       'a face answer without a region list',
-      0,
+      'processed',
       'No Face found in this picture',
       'celebrity',
       '_checkFace',
@@ -244,7 +259,7 @@ describe('recognition request faults', () => {
     h.clarifai.fail('food');
     await flush();
     expect(h.navigated.map((n) => n.route)).toEqual(['ColorScreen']);
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: FAILED });
+    expect(h.model.state).toMatchObject({ appStatus: 'failed', appStatusString: FAILED });
   });
 
   // A field read from the answer is missing, so the answer cannot be read: a failed request.
@@ -263,7 +278,7 @@ describe('recognition request faults', () => {
     if (model === 'general') h.model.getGeneralConcept(h.model.state.imageData ?? '');
     reply(h, model, succeeded(data));
     await flush();
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: FAILED });
+    expect(h.model.state).toMatchObject({ appStatus: 'failed', appStatusString: FAILED });
   });
 });
 
@@ -336,12 +351,10 @@ describe('text recognition faults', () => {
     await fault(h);
     await flush();
     expect(h.model.state).toMatchObject({
-      appStatus: 2,
+      appStatus: 'failed',
       appStatusString: text,
       textData,
-      hasText: true,
-      showText: true,
-      checkedText: false,
+      text: { found: true, shown: true, checked: false },
     });
   });
 });
@@ -398,7 +411,10 @@ describe('a failing key-value store', () => {
     h.model.afterFirstDraw();
     await flush();
     expect(logged(h, 'disk gone')).toBe(true);
-    expect(h.model.state).toMatchObject({ appStatus: 1, appStatusString: 'Take a photo for Oculith' });
+    expect(h.model.state).toMatchObject({
+      appStatus: 'waiting',
+      appStatusString: 'Take a photo for Oculith',
+    });
   });
 
   it('keeps the tutorial overlay hidden when its setting cannot be read, and shows it once it can', async () => {
@@ -442,7 +458,7 @@ describe('stopping and retrying the work on a picture', () => {
     h.clarifai.fail('general');
     await flush();
     expect(h.model.state.appStatusString).toBe('Take a photo for Oculith');
-    expect(h.model.state.appStatus).toBe(1);
+    expect(h.model.state.appStatus).toBe('waiting');
   });
 
   it('"Try again" asks again for the general answer that failed, and then goes on as usual', async () => {
@@ -450,7 +466,7 @@ describe('stopping and retrying the work on a picture', () => {
     await pictureTaken(h);
     h.clarifai.fail('general');
     await flush();
-    expect(h.model.state).toMatchObject({ appStatus: 2, appStatusString: FAILED });
+    expect(h.model.state).toMatchObject({ appStatus: 'failed', appStatusString: FAILED });
     h.model._retry();
     expect(h.model.state.appStatusString).toBe('Processing...');
     h.clarifai.answer('general', concepts(['dog', 0.9]));
@@ -467,7 +483,7 @@ describe('a photograph brought back by a reload', () => {
     h.model._restoreView({
       promptingPhoto: false,
       imageSource,
-      appStatus: 0,
+      appStatus: 'processed',
       appStatusString: 'Text Processed',
     });
     h.model.afterFirstDraw();

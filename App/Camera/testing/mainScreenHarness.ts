@@ -204,6 +204,13 @@ export async function pictureTaken(h: Harness): Promise<void> {
   await flush();
 }
 
+// A picture taken and its general concepts answered.
+export async function processed(h: Harness, ...tags: [string, number][]): Promise<void> {
+  await pictureTaken(h);
+  h.clarifai.answer('general', concepts(...tags));
+  await flush();
+}
+
 export const concepts = (...pairs: [string, number][]): ClarifaiOutputData => ({
   concepts: pairs.map(([name, value]) => ({ name, value })),
 });

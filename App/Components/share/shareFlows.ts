@@ -16,7 +16,7 @@ export type ShareFlowDeps = {
   log: Log;
 };
 
-export type PhotoShare = ShareContent & { imageUri: string };
+type PhotoShare = ShareContent & { imageUri: string };
 
 // Time for the screen to redraw without its share button (and bar) before the capture.
 export const CAPTURE_DELAY = 200;

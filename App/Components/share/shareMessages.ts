@@ -21,7 +21,7 @@ export type ShareMessageConfig = {
 // What a screen hands the share flows: the sheet's title, the mail subject and the HTML message.
 export type ShareContent = { title: string; subject: string; message: string };
 
-export type MediaPick = { address: string; title: string };
+type MediaPick = { address: string; title: string };
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',

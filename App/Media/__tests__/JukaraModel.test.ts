@@ -1,6 +1,6 @@
 import type { ConceptTag } from '../../Recognition/types';
 import { TUTORIAL_OVERLAY } from '../../Core/SettingNames';
-import { CHANGING_PLAYER, SEARCHING_MUSIC, SEARCHING_VIDEO } from '../JukaraModel';
+import { CHANGING_PLAYER, SEARCHING_MUSIC, SEARCHING_VIDEO } from '../jukaraState';
 import {
   flush,
   opened,

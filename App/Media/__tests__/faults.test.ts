@@ -1,5 +1,5 @@
 import { failed } from '../../Core/ServiceResult';
-import { SEARCHING_VIDEO } from '../JukaraModel';
+import { SEARCHING_VIDEO } from '../jukaraState';
 import { flush, opened, playlists, setup, type Harness } from '../testing/jukaraHarness';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,7 +1,7 @@
 import type { ActionSheetRequest, ActionSheetService } from './types';
 
 // What the library's provider offers its children: the chosen index, undefined when dismissed.
-export type Present = (request: ActionSheetRequest, callback: (index?: number) => void) => void;
+type Present = (request: ActionSheetRequest, callback: (index?: number) => void) => void;
 
 export type ActionSheetPresenter = {
   service: ActionSheetService;

@@ -1,6 +1,6 @@
 import type { AlertButton, AlertService } from './types';
 
-export type ShownAlert = { id: number; title: string; message: string; buttons: AlertButton[] };
+type ShownAlert = { id: number; title: string; message: string; buttons: AlertButton[] };
 
 // Alerts wait their turn, one dialog at a time, as the phones show them.
 export type AlertQueue = AlertService & {

@@ -1,6 +1,7 @@
 import * as Device from 'expo-device';
 import { Dimensions, PixelRatio, Platform } from 'react-native';
 
+import { createDeviceSizes } from '../../Core/deviceSizes';
 import { platformOS } from '../../Core/platformOS';
 import type { DeviceInfo } from './types';
 
@@ -15,3 +16,6 @@ export function readDeviceInfo(): DeviceInfo {
     pixelRatio: PixelRatio.get(),
   };
 }
+
+// The window and the device's kind, for views and shared pieces that lay themselves out.
+export const deviceSizes = createDeviceSizes(readDeviceInfo());

@@ -1,4 +1,4 @@
-export type DropdownKind = 'info' | 'warn' | 'error' | 'success';
+type DropdownKind = 'info' | 'warn' | 'error' | 'success';
 
 export type DropdownMessage = {
   kind: DropdownKind;

@@ -3,7 +3,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import type { NetworkService } from './types';
 
 // NetInfo reports null while it does not know yet: the app counts that as offline.
-export function isConnectedIn(state: Pick<NetInfoState, 'isConnected'>): boolean {
+function isConnectedIn(state: Pick<NetInfoState, 'isConnected'>): boolean {
   return state.isConnected === true;
 }
 

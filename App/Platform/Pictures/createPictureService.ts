@@ -11,12 +11,12 @@ export type ManipulatorContext = {
   release: () => void;
 };
 
-export type RenderedPicture = {
+type RenderedPicture = {
   saveAsync: (options: SaveOptions) => Promise<ImageResult>;
   release: () => void;
 };
 
-export type PictureServiceParts = {
+type PictureServiceParts = {
   manipulate: (source: string) => ManipulatorContext;
   measure: (source: string) => Promise<PictureSize>;
   // The address the manipulator and the measure accept for what the screens hand in.

@@ -2,7 +2,7 @@ export type PictureSize = { width: number; height: number };
 
 // The one side handed to the manipulator (it derives the other, keeping the shape), or null
 // when the picture already fits; `size` is what comes out.
-export type FitResult = {
+type FitResult = {
   resize: { width: number } | { height: number } | null;
   size: PictureSize;
 };
@@ -30,7 +30,7 @@ export function fitInside(picture: PictureSize, box: PictureSize): FitResult {
   };
 }
 
-export type PixelRegion = { x: number; y: number; width: number; height: number };
+type PixelRegion = { x: number; y: number; width: number; height: number };
 
 // Recognition boxes may reach past the picture's edges; the manipulator refuses such a crop,
 // so the region is cut to the picture and to whole pixels.

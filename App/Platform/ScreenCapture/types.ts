@@ -1,6 +1,6 @@
 // What a capture yields: "tmpfile" (the default) the address of a JPEG file, on the web a data
 // address; "base64" the picture's bare Base64 text, for attaching to a share message.
-export type ScreenCaptureResult = 'tmpfile' | 'base64';
+type ScreenCaptureResult = 'tmpfile' | 'base64';
 
 export type ScreenCaptureOptions = {
   format: 'jpg';

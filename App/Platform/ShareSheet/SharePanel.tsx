@@ -16,7 +16,7 @@ import { messageAsPlainText } from './plainText';
 import type { ShownShare, SharePanelQueue } from './sharePanelQueue';
 import { PICTURE_FILE_NAME } from './webShareSheet';
 
-export type WriteClipboard = (text: string) => Promise<void>;
+type WriteClipboard = (text: string) => Promise<void>;
 
 function browserClipboard(): WriteClipboard | null {
   const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;

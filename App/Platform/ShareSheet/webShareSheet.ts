@@ -11,7 +11,7 @@ export type WebShareNavigator = {
   canShare?: (data: WebShareData) => boolean;
 };
 
-export type WebShareSheetDeps = {
+type WebShareSheetDeps = {
   navigator: () => WebShareNavigator | undefined;
   panel: SharePanelQueue;
 };
@@ -19,7 +19,7 @@ export type WebShareSheetDeps = {
 export const PICTURE_FILE_NAME = 'oculith.jpg';
 
 // The attachment as a file the browser can hand to a share target; null when it cannot be made.
-export function pictureFile(dataAddress: string, type: string): File | null {
+function pictureFile(dataAddress: string, type: string): File | null {
   const comma = dataAddress.indexOf(',');
   if (!dataAddress.startsWith('data:') || comma < 0 || typeof File !== 'function') return null;
   try {

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 
 import type { DecodedPicture } from '../images.js';
-import type { Engines } from '../models/predict.js';
+import type { Engines } from './engineSet.js';
 import { createMemoryStore, type SharedStore } from '../store.js';
 
 export type PictureCacheOptions = {

@@ -19,7 +19,7 @@ export type Evidence = {
 export type NamedValue = { name: string; value: number };
 
 // The food labels among the object detector's COCO classes.
-export const FOOD_LABELS: ReadonlySet<string> = new Set([
+const FOOD_LABELS: ReadonlySet<string> = new Set([
   'banana',
   'apple',
   'sandwich',
@@ -121,7 +121,7 @@ const DOCUMENT_COVERAGE = 0.35;
 const DOCUMENT_LINES = 4;
 
 // The share of the picture covered by boxes (overlaps counted once, on a coarse grid).
-export function textCoverage(boxes: readonly PixelBox[], width: number, height: number): number {
+function textCoverage(boxes: readonly PixelBox[], width: number, height: number): number {
   const cells = 64;
   const covered = new Uint8Array(cells * cells);
   for (const box of boxes) {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { MODEL_IDS as APP_MODEL_IDS } from '../../../config/modelIds.js';
-import type { ColorEngine, TextEngine, VisionEngine } from '../engines/types.js';
+import type { Engines } from '../engines/engineSet.js';
 import type { DecodedPicture } from '../images.js';
 import { byValue, concept, regionId, regionInfo, type Concept } from './clarifaiShapes.js';
 import { foodConcepts, generalConcepts, type NamedValue } from './concepts.js';
@@ -59,7 +59,8 @@ export function modelRecord(model: ModelName, outputConfig?: object) {
   };
 }
 
-export type Engines = { text: TextEngine; vision: VisionEngine; colors: ColorEngine };
+// The routes read the engines' type from here too.
+export type { Engines };
 
 // How the caller wants concepts cut: at most `maxConcepts`, none below `minValue`, and with
 // `select` only the concepts named there (by id or name).
@@ -71,7 +72,7 @@ export type ConceptChoice = {
 
 export const DEFAULT_CHOICE: ConceptChoice = { maxConcepts: 20, minValue: 0, select: null };
 
-export function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoice): Concept[] {
+function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoice): Concept[] {
   let concepts = found.map((c) => concept(c.name, c.value));
   if (choice.select) {
     // A selected concept the model found no evidence for is answered with value 0, as a

@@ -2,11 +2,14 @@ import { AppConfig } from '../Core/AppConfig';
 import { appLog } from '../Core/appLog';
 import { createSpotifyClient, type SpotifyClient } from '../Services/SpotifyClient';
 import { createYouTubeClient, type YouTubeClient } from '../Services/YouTubeClient';
-import { createClarifaiClient, type ClarifaiClient } from './ClarifaiClient';
-import { createInFlight } from './inFlight';
-import { createTextRecognitionClient, type TextRecognitionClient } from './TextRecognitionClient';
+import { createClarifaiClient, type ClarifaiClient } from '../Recognition/ClarifaiClient';
+import { createInFlight } from '../Recognition/inFlight';
+import {
+  createTextRecognitionClient,
+  type TextRecognitionClient,
+} from '../Recognition/TextRecognitionClient';
 
-export type ServiceClients = {
+type ServiceClients = {
   clarifai: ClarifaiClient;
   textRecognition: TextRecognitionClient;
   youtube: YouTubeClient;
