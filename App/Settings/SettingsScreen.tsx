@@ -53,10 +53,12 @@ function Row({ row }: { row: SettingsRow }) {
         <Text
           style={[
             row.kind === 'display' ? styles.displayInfo : styles.actionInfo,
-            row.disabled ? styles.disabledInfo : null,
+            // The browser keeps a row that cannot act in the keyboard's order, so it is not
+            // dimmed (a dimmed word cannot be read) but says so in the display grey.
+            row.disabled ? (WEB ? styles.unavailableInfo : styles.disabledInfo) : null,
           ]}
         >
-          {row.info}
+          {WEB && row.disabled ? 'Not available' : row.info}
         </Text>
       ) : null}
     </>
@@ -93,7 +95,7 @@ function Row({ row }: { row: SettingsRow }) {
       // disabled button out of the keyboard's order, so there the name says it instead.
       accessibilityRole="button"
       aria-disabled={WEB ? undefined : row.disabled === true}
-      accessibilityLabel={WEB && row.disabled ? `${row.title} ${row.info ?? ''}, not available` : undefined}
+      accessibilityLabel={WEB && row.disabled ? `${row.title}, not available` : undefined}
       testID={row.testID}
     >
       {content}
@@ -172,6 +174,7 @@ const styles = StyleSheet.create({
   actionInfo: { fontSize: fontSizes.regular, color: colors.settingsAction },
   displayInfo: { fontSize: fontSizes.heading, color: colors.settingsDisplay },
   disabledInfo: { opacity: 0.4 },
+  unavailableInfo: { color: colors.settingsDisplay },
   footer: { height: 30, alignItems: 'center', justifyContent: 'center' },
   footerText: { fontSize: fontSizes.body, color: colors.settingsFooter },
 });
