@@ -92,10 +92,9 @@ function Row({ row }: { row: SettingsRow }) {
       onPress={row.disabled ? undefined : row.onPress}
       activeOpacity={row.disabled ? 1 : 0.2}
       // Named by the words it shows (title and action), as they read. A browser takes a
-      // disabled button out of the keyboard's order, so there the name says it instead.
+      // disabled button out of the keyboard's order, so there the words say it instead.
       accessibilityRole="button"
       aria-disabled={WEB ? undefined : row.disabled === true}
-      accessibilityLabel={WEB && row.disabled ? `${row.title}, not available` : undefined}
       testID={row.testID}
     >
       {content}
