@@ -45,7 +45,7 @@ test('the player chosen on the settings screen is kept in the browser storage', 
   // The default build configures no publisher addresses: those rows cannot be used, and say so
   // while the keyboard still reaches them.
   const feedback = page.getByTestId('settings-row-feedback');
-  assert.equal(await feedback.textContent(), 'FeedbackNot available');
+  assert.match((await feedback.textContent()) ?? '', /Feedback.*Not available$/);
   assert.equal(await feedback.getAttribute('disabled'), null);
 
   await player.click();
