@@ -12,6 +12,7 @@ import { createColorEngine } from '../server/src/engines/colors.js';
 import { createTextEngine } from '../server/src/engines/text.js';
 import { createVisionEngine } from '../server/src/engines/vision.js';
 import { decodePicture, type DecodedPicture } from '../server/src/images.js';
+import { compareRuntimes } from './runtimes.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PHOTOS = path.resolve(here, '..', 'fixtures', 'photos');
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
     pictures,
   );
   await vision.close();
+  await compareRuntimes();
 
   const colors = createColorEngine();
   await measure(

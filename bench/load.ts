@@ -1,10 +1,11 @@
 // The local service under steady concurrent predict requests (general model, one fixture photo)
 // on loopback: what it serves, what it refuses, how long answers take and how much memory the
 // process holds at its peak.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import sharp from 'sharp';
 
@@ -18,6 +19,7 @@ import {
   notMeasured,
   percentile,
   reasonOf,
+  sectionMarkdown,
   type Section,
 } from './common.js';
 
@@ -401,4 +403,195 @@ export async function benchLoad(): Promise<Section> {
     if (sampler) clearInterval(sampler);
     await service?.stop().catch(() => undefined);
   }
+}
+
+// ---- text recognition against Debian's tesseract --------------------------------------------
+
+const TEXT_TITLE = 'Text recognition against tesseract';
+const TEXT_PICTURE = 'page.png';
+const TEXT_STEP_MS = Number(process.env.BENCH_TEXT_SECONDS ?? 15) * 1000;
+const TEXT_CALLERS = [1, 8];
+const TEXT_POLL_MS = 20;
+
+function tesseractPath(): string | null {
+  try {
+    return execFileSync('which', ['tesseract'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+// `runs` at a time, each starting as the last ends, for `durationMs`: milliseconds per picture
+// (elapsed over pictures read) and the median time of one. Each run has one thread: the
+// parallelism is the runs side by side (OpenMP's own threads, eight runs at a time, slowed the
+// machine many times over).
+async function tesseractRuns(cli: string, file: string, runs: number, durationMs: number) {
+  const times: number[] = [];
+  const started = performance.now();
+  const end = started + durationMs;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const child = spawn(cli, [file, '-', '--oem', '1', '-l', 'eng'], {
+        stdio: 'ignore',
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+      });
+      child.once('error', reject);
+      child.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`tesseract ended with ${code}`)),
+      );
+    });
+  await Promise.all(
+    Array.from({ length: runs }, async () => {
+      while (performance.now() < end) {
+        const start = performance.now();
+        await one();
+        times.push(performance.now() - start);
+      }
+    }),
+  );
+  return { perPicture: (performance.now() - started) / times.length, median: percentile(times, 50) };
+}
+
+// One recognition as the app asks for it: the picture sent, the operation polled until it ends.
+async function recognizeOnce(base: string, bytes: Buffer): Promise<boolean> {
+  const submitted = await fetch(new URL('/vision/v1.0/recognizeText?handwriting=true', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: new Uint8Array(bytes),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
+  await submitted.arrayBuffer();
+  const location = submitted.headers.get('operation-location');
+  if (submitted.status !== 202 || !location) return false;
+  const deadline = performance.now() + REQUEST_TIMEOUT_MS;
+  while (performance.now() < deadline) {
+    const answer = (await (await fetch(location)).json()) as { status?: string };
+    if (answer.status === 'Succeeded') return true;
+    if (answer.status === 'Failed') return false;
+    await new Promise((resolve) => setTimeout(resolve, TEXT_POLL_MS));
+  }
+  return false;
+}
+
+async function recognitions(base: string, bytes: Buffer, callers: number, durationMs: number, pid: number) {
+  const times: number[] = [];
+  let failed = 0;
+  let sent = 0;
+  const cpuBefore = cpuOf(pid);
+  const started = performance.now();
+  const end = started + durationMs;
+  await Promise.all(
+    Array.from({ length: callers }, async () => {
+      while (performance.now() < end) {
+        const start = performance.now();
+        // Every request its own bytes: the service keeps answers per picture.
+        if (await recognizeOnce(base, distinctBytes(bytes, `text ${++sent}`)))
+          times.push(performance.now() - start);
+        else failed += 1;
+      }
+    }),
+  );
+  const cpu = cpuOf(pid) - cpuBefore;
+  return {
+    perPicture: (performance.now() - started) / times.length,
+    median: percentile(times, 50),
+    failed,
+    cpu: cpuText(cpu, times.length),
+  };
+}
+
+// The service's text recognition, end to end over HTTP, and Debian's tesseract CLI on the same
+// picture, one at a time and eight at a time: time per picture (elapsed over pictures read, the
+// inverse of the throughput), the time of one, and our throughput as a share of tesseract's. The
+// two take turns at each step, so the machine's other work weighs on both alike.
+export async function benchTextLoad(): Promise<Section> {
+  const cli = tesseractPath();
+  if (!cli)
+    return notMeasured(
+      TEXT_TITLE,
+      new Error('Debian tesseract is not installed (apt-get install tesseract-ocr)'),
+    );
+  let service: RunningService | undefined;
+  try {
+    const file = path.join(path.dirname(fixturePhoto()), TEXT_PICTURE);
+    const bytes = readFileSync(file);
+    service = await startService(localServiceEnv(null));
+    const pid = service.process.pid;
+    if (pid === undefined) throw new Error('the service has no process id');
+    if (!service.url.startsWith('http://127.0.0.1:'))
+      throw new Error(`not a loopback address: ${service.url}`);
+    // Warm: every pool's threads have read once.
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) => recognizeOnce(service!.url, distinctBytes(bytes, `warm ${i}`))),
+    );
+    const health = (await fetch(new URL('/health', service.url)).then((r) => r.json())) as {
+      pools?: Record<string, number>;
+    };
+    const pools = ['textWorkers', 'textDetectors', 'textReaders', 'recognitions']
+      .map((name) => `${name} ${health.pools?.[name] ?? '?'}`)
+      .join(', ');
+    const rows: string[][] = [];
+    for (const callers of TEXT_CALLERS) {
+      const load = loadText().replace(/ on \d+ cores$/, '');
+      const theirs = await tesseractRuns(cli, file, callers, TEXT_STEP_MS);
+      const ours = await recognitions(service.url, bytes, callers, TEXT_STEP_MS, pid);
+      const ratio = theirs.perPicture / ours.perPicture;
+      console.log(
+        `  ${callers} at a time: ours ${ours.perPicture.toFixed(0)} ms a picture, tesseract ` +
+          `${theirs.perPicture.toFixed(0)} ms: ${ratio.toFixed(2)}× its throughput`,
+      );
+      rows.push([
+        String(callers),
+        msText(ours.perPicture),
+        msText(theirs.perPicture),
+        `${ratio.toFixed(2)}×`,
+        msText(ours.median),
+        msText(theirs.median),
+        ours.cpu,
+        String(ours.failed),
+        load,
+      ]);
+    }
+    return {
+      title: TEXT_TITLE,
+      notes: [
+        `\`${TEXT_PICTURE}\` read by the service (POST /vision/v1.0/recognizeText, the operation polled every ` +
+          `${TEXT_POLL_MS} ms until it succeeds, every request its own bytes) and by \`${path.basename(cli)} ` +
+          `${TEXT_PICTURE} - --oem 1 -l eng\` with OMP_THREAD_LIMIT=1, each for ${TEXT_STEP_MS / 1000} s at each ` +
+          `number of callers, tesseract first. A picture's time is the elapsed time over the pictures read ` +
+          `(the inverse of the throughput); the ratio is our throughput over tesseract's.`,
+        `Pools as the service sized them on this machine (GET /health): ${pools}.`,
+      ],
+      tables: [
+        {
+          title: '',
+          head: [
+            'at a time',
+            'ours, a picture',
+            'tesseract, a picture',
+            'our throughput / tesseract',
+            'ours, one (p50)',
+            'tesseract, one (p50)',
+            'our CPU a picture',
+            'failed',
+            'machine before the step',
+          ],
+          rows,
+        },
+      ],
+    };
+  } catch (error) {
+    return notMeasured(TEXT_TITLE, error);
+  } finally {
+    await service?.stop().catch(() => undefined);
+  }
+}
+
+// Alone: node --import tsx bench/load.ts text
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const job = process.argv[2] === 'text' ? benchTextLoad : benchLoad;
+  job()
+    .then((section) => console.log(`\n${sectionMarkdown(section)}\n`))
+    .catch((error: unknown) => console.log(`bench stopped: ${reasonOf(error)}`))
+    .finally(() => setTimeout(() => process.exit(0), 1000).unref());
 }

@@ -1,4 +1,4 @@
-// Every benchmark in turn (engines, bundles, app in Chromium, service under load), printed as it
+// Every benchmark in turn (engines, bundles, app in Chromium, live text, service under load), printed as it
 // finishes and written to bench/RESULTS.md. It never fails: what could not be measured is a figure.
 // Run: npm run bench
 import { spawn } from 'node:child_process';
@@ -11,6 +11,7 @@ import prettier from 'prettier';
 
 import { benchApp } from './app.js';
 import { benchBundles, exportApp, type AppExport } from './bundles.js';
+import { benchLiveText } from './liveText.js';
 import {
   notMeasured,
   reasonOf,
@@ -21,7 +22,7 @@ import {
   type Table,
 } from './common.js';
 import { recognitionQuality } from './eval.js';
-import { benchLoad, loadText } from './load.js';
+import { benchLoad, benchTextLoad, loadText } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS = path.join(here, 'RESULTS.md');
@@ -59,6 +60,7 @@ function engineSection(output: string): Section {
   const engines: { name: string; startup: string; resident: string }[] = [];
   const perPhoto = new Map<string, Map<string, string>>();
   const comparison: string[][] = [];
+  const runtimes: string[][] = [];
   let current = '';
   let comparing = false;
   for (const line of output.split('\n')) {
@@ -66,6 +68,10 @@ function engineSection(output: string): Section {
     const engine = /^(.+): start-up (\d+) ms, resident after warm-up (\d+ MB)$/.exec(line);
     const timing = /^\s+(\S+)\s+median\s+(\d+) ms\s+max\s+(\d+) ms$/.exec(line);
     const versus = /^\s+(\S+)\s+(\S+) ms \/\s+(\S+) ms = (\S+)×$/.exec(line);
+    const runtime =
+      /^\s+(.+): tfjs-wasm (\d+) ms \(CPU (\d+) ms\) \/ onnxruntime (\d+) ms \(CPU (\d+) ms\), difference (\S+)$/.exec(
+        line,
+      );
     if (head) notes.push(`On ${head[1]}.`);
     else if (engine) {
       current = engine[1];
@@ -76,6 +82,10 @@ function engineSection(output: string): Section {
       row.set(current, `${timing[2]} / ${timing[3]}`);
       perPhoto.set(timing[1], row);
     } else if (/^text engine against/.test(line)) comparing = true;
+    else if (runtime) {
+      const [, model = '', wasm = '', wasmCpu = '', onnx = '', onnxCpu = '', difference = ''] = runtime;
+      runtimes.push([model, `${wasm} ms`, `${wasmCpu} ms`, `${onnx} ms`, `${onnxCpu} ms`, difference]);
+    } else if (/^object detectors, tfjs-wasm against onnxruntime/.test(line)) comparing = false;
     else if (versus && comparing)
       comparison.push([versus[1], `${versus[2]} ms`, `${versus[3]} ms`, versus[4]]);
     else if (line.trim()) notes.push(line.trim());
@@ -93,6 +103,21 @@ function engineSection(output: string): Section {
       rows: [...perPhoto].map(([file, row]) => [file, ...engines.map((e) => row.get(e.name) ?? '–')]),
     },
   ];
+  if (runtimes.length > 0) {
+    tables.push({
+      title:
+        'Object detectors on both runtimes: tfjs-wasm (one thread, SIMD) and onnxruntime (one thread), the same weights and input; median of 10 runs',
+      head: [
+        'Model',
+        'tfjs-wasm',
+        'tfjs-wasm CPU',
+        'onnxruntime',
+        'onnxruntime CPU',
+        'Largest output difference',
+      ],
+      rows: runtimes,
+    });
+  }
   if (comparison.length > 0) {
     tables.push({
       title: 'Text engine against Debian tesseract (one run)',
@@ -170,10 +195,12 @@ async function main(): Promise<void> {
     const webRoot = appExport instanceof Error ? null : appExport.outDir;
     const webRootNote = webRoot ? 'the fresh export' : 'dist/web (no fresh export: it may be older)';
     sections.push(await section('App in Chromium', () => benchApp(webRoot, webRootNote)));
+    sections.push(await section('Live text in Chromium', () => benchLiveText(webRoot, webRootNote)));
   } finally {
     if (!(appExport instanceof Error)) rmSync(appExport.folder, { recursive: true, force: true });
   }
   sections.push(await section('Service under load', () => benchLoad()));
+  sections.push(await section('Text recognition against tesseract', () => benchTextLoad()));
   sections.push(await section('Recognition quality', () => recognitionQuality()));
 
   const minutes = ((Date.now() - started.getTime()) / 60000).toFixed(1);

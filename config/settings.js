@@ -41,6 +41,12 @@ const SETTING_DEFINITIONS = /** @type {const} */ ([
     about: 'Full address of the handwriting text-recognition operation.',
   },
   {
+    name: 'AZURE_OCR_URI',
+    secret: false,
+    fallback: (/** @type {string} */ s) => `${s}/vision/v3.2/ocr?language=en&detectOrientation=true`,
+    about: 'Full address of the synchronous OCR call, which live text reads camera frames with.',
+  },
+  {
     name: 'GOOGLE_API',
     secret: true,
     fallback: none,

@@ -193,6 +193,10 @@ test('every screen of a picture has no serious accessibility fault, and its cont
   await page.getByTestId('shutter').waitFor({ timeout: 30000 });
   await assertButton(page, 'shutter', 'Take a photo');
   await checkScreen(t, page, 'camera');
+  await page.getByRole('switch', { name: 'Live text', checked: false }).click();
+  await page.getByRole('status').and(page.getByTestId('live-text')).waitFor({ state: 'attached' });
+  await checkScreen(t, page, 'camera with live text');
+  await page.getByRole('switch', { name: 'Live text', checked: true }).click();
   await page.getByTestId('shutter').click();
   await page.getByTestId('status-line').filter({ hasText: 'Text Processed' }).waitFor({ timeout: 30000 });
   await page.getByTestId('face-box-0').waitFor({ timeout: 30000 });

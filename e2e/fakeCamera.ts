@@ -63,21 +63,25 @@ export function rgbToI420(rgb: Buffer, width: number, height: number): Buffer {
 }
 
 // Writes a YUV4MPEG2 file for --use-file-for-fake-video-capture: each picture (PNG or JPEG) fitted
-// into width × height on white, shown for framesPerPicture frames. Returns the file's path, in a
-// temporary folder of its own.
+// into width × height on white, shown for framesPerPicture frames at frameRate a second (a slow
+// rate shows a picture for seconds in a small file). Returns the file's path, in a temporary
+// folder of its own.
 export async function makeY4m(
   pictures: Buffer[],
   width: number,
   height: number,
   framesPerPicture: number,
+  frameRate: number = FRAME_RATE,
 ): Promise<string> {
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error('4:2:0 frames need an even width and height');
   if (pictures.length === 0 || framesPerPicture < 1) throw new Error('a video needs at least one frame');
+  if (!Number.isInteger(frameRate) || frameRate < 1)
+    throw new Error('the frame rate is a whole number a second');
   const folder = await mkdtemp(path.join(os.tmpdir(), 'oculith-camera-'));
   const file = path.join(folder, 'camera.y4m');
   const handle = await open(file, 'w');
   try {
-    await handle.write(`YUV4MPEG2 W${width} H${height} F${FRAME_RATE}:1 Ip A1:1 C420jpeg\n`);
+    await handle.write(`YUV4MPEG2 W${width} H${height} F${frameRate}:1 Ip A1:1 C420jpeg\n`);
     for (const picture of pictures) {
       const { data, info } = await sharp(picture)
         .resize(width, height, { fit: 'contain', background: '#ffffff' })

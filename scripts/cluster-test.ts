@@ -49,6 +49,7 @@ async function startInstance(port: number, redisUrl: string): Promise<Instance> 
       OCULITH_FACE_WORKERS: '1',
       OCULITH_TEXT_WORKERS: '2',
       OCULITH_TEXT_DETECTORS: '1',
+      OCULITH_TEXT_READERS: '2',
     },
     START_TIMEOUT_MS,
   );

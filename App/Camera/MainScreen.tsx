@@ -19,12 +19,15 @@ import { useScreenModel } from '../Core/useScreenModel';
 import { deviceSizes } from '../Platform/Device';
 import { pictureFrame, type Size } from '../Recognition/boxPlacement';
 import { createMainScreenModel } from './createMainScreenModel';
+import { LiveText } from './LiveText';
+import type { LiveTextModel } from './LiveTextModel';
 import type { MainScreenDeps, MainScreenModel } from './MainScreenModel';
 import { BottomBar, LogoBoxes, QuickTextEditor, ResultBoxes, TopBar } from './ResultOverlays';
 
 type Props = {
   model?: MainScreenModel;
   navigation?: MainScreenDeps['navigation'];
+  liveText?: LiveTextModel;
 };
 
 // Where the status band sits: below the status bar, lower on an iPhone X.
@@ -40,7 +43,7 @@ export function codeName(data: string, index: number): string {
 }
 
 // The camera screen: the live camera or the photograph, the status band and the shutter.
-export function MainScreen({ model: given, navigation }: Props) {
+export function MainScreen({ model: given, navigation, liveText }: Props) {
   const camera = useRef<CameraHandle>(null);
   const [state, model] = useScreenModel(
     () =>
@@ -119,6 +122,8 @@ export function MainScreen({ model: given, navigation }: Props) {
           <FontAwesome name="camera" size={80} color="white" style={styles.shutterGlyph} />
         </TouchableOpacity>
       ) : null}
+
+      <LiveText camera={() => camera.current} previewShown={!photo} model={liveText} />
 
       <View style={[styles.band, { top: statusBandTop(os, deviceSizes.isIphoneX()), width: W }]}>
         <Pulse active={working}>

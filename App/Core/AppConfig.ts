@@ -35,6 +35,7 @@ export function createAppConfig(settings: BuildSettings, os: PlatformOS) {
     TAG_THRESHOLD: 0.9,
     AZURE_KEY: settings.AZURE_KEY,
     AZURE_URI: settings.AZURE_URI,
+    AZURE_OCR_URI: settings.AZURE_OCR_URI,
     AZURE_DELAY: 5000,
     GOOGLE_API: settings.GOOGLE_API,
     YOUTUBE_URL: settings.YOUTUBE_URL,

@@ -13,4 +13,6 @@ export const SETTING_TABLE: readonly { name: string; key: string; fallback: stri
   { name: TUTORIAL_OVERLAY.MAIN_SCREEN, key: TUTORIAL_OVERLAY.MAIN_SCREEN, fallback: 'true' },
   { name: TUTORIAL_OVERLAY.TEXT_SCREEN, key: TUTORIAL_OVERLAY.TEXT_SCREEN, fallback: 'true' },
   { name: TUTORIAL_OVERLAY.JUKARA_SCREEN, key: TUTORIAL_OVERLAY.JUKARA_SCREEN, fallback: 'true' },
+  // Reading text aloud from the live camera: off until the user turns it on.
+  { name: 'live_text', key: '@Async_live_text', fallback: 'false' },
 ];

@@ -4,6 +4,7 @@ import { createSpotifyClient, type SpotifyClient } from '../Services/SpotifyClie
 import { createYouTubeClient, type YouTubeClient } from '../Services/YouTubeClient';
 import { createClarifaiClient, type ClarifaiClient } from '../Recognition/ClarifaiClient';
 import { createInFlight } from '../Recognition/inFlight';
+import { createLiveTextClient, type LiveTextClient } from '../Recognition/LiveTextClient';
 import {
   createTextRecognitionClient,
   type TextRecognitionClient,
@@ -12,6 +13,7 @@ import {
 type ServiceClients = {
   clarifai: ClarifaiClient;
   textRecognition: TextRecognitionClient;
+  liveText: LiveTextClient;
   youtube: YouTubeClient;
   spotify: SpotifyClient;
 };
@@ -34,6 +36,12 @@ export const serviceClients: ServiceClients = {
     fetch: recognitionRequests.fetch,
     apiKey: AppConfig.AZURE_KEY,
     uri: AppConfig.AZURE_URI,
+    log: appLog,
+  }),
+  liveText: createLiveTextClient({
+    fetch: fetcher,
+    apiKey: AppConfig.AZURE_KEY,
+    uri: AppConfig.AZURE_OCR_URI,
     log: appLog,
   }),
   youtube: createYouTubeClient({

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
 
 import Fastify, {
@@ -18,9 +19,13 @@ import type { JobTiming } from './textJobs.js';
 import type { EngineRegistry } from './engines/registry.js';
 import type { Engines } from './engines/engineSet.js';
 import type { Fetcher } from './relay.js';
-import { clarifaiRoutes, STATUS } from './routes/clarifai.js';
+import { shareWithHttp2, type Http2Taker } from './cleartextHttp2.js';
+import { clarifaiRoutes, clarifaiService, STATUS, type ClarifaiOptions } from './routes/clarifai.js';
+import { clarifaiGrpc } from './routes/grpc.js';
+import { imageAnalysisRoutes, type AnalysisOptions } from './routes/azureAnalyze.js';
 import { spotifyAccountsRoutes, spotifyApiRoutes, TokenStore, youtubeRoutes } from './routes/media.js';
 import { searchRoutes } from './routes/search.js';
+import { youtubeDiscoveryRoutes } from './routes/youtubeDiscovery.js';
 import { azureError, textRecognitionRoutes } from './routes/textRecognition.js';
 import { registerWebApp, REVALIDATE } from './webDelivery.js';
 
@@ -51,6 +56,8 @@ const APP_PAGE = /^\/(text|music|faces|code|colours|settings|food|page)(\/[^/.]+
 // No job should hold an engine slot this long (engine calls time out after 20 s).
 const STALLED_MS = 60_000;
 export const REQUEST_TIMEOUT_MS = 60000;
+// Fastify's own default.
+const KEEP_ALIVE_MS = 72_000;
 
 type FrameworkError = Error & { statusCode?: number };
 
@@ -66,23 +73,38 @@ function apiError(
   // An absolute-form request line carries the scheme and host before the path.
   const path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
   reply.code(status).header('access-control-allow-origin', '*');
-  if (path.startsWith('/v2/')) {
+  const api = apiOf(path);
+  if (api === 'clarifai') {
     void reply.send({ status: { ...clarifai, details: message } });
-  } else if (path.startsWith('/vision/')) {
+  } else if (api === 'azure') {
     void reply.send({ error: { code: azureCode, message } });
-  } else if (path.startsWith('/youtube/')) {
-    const reason = status === 400 ? 'badRequest' : 'forbidden';
+  } else if (api === 'youtube') {
+    const reason = { 400: 'badRequest', 404: 'notFound' }[status] ?? 'forbidden';
     void reply.send({ error: { code: status, message, errors: [{ message, domain: 'global', reason }] } });
-  } else if (path.startsWith('/api/')) {
+  } else if (api === 'spotifyAccounts') {
     void reply.send({
-      error: status === 400 ? 'invalid_request' : 'invalid_client',
+      error: status === 401 || status === 403 ? 'invalid_client' : 'invalid_request',
       error_description: message,
     });
-  } else if (path.startsWith('/v1/')) {
+  } else if (api === 'spotify') {
     void reply.send({ error: { status, message } });
   } else {
-    void reply.type('text/plain').send(status === 400 ? 'Bad request' : 'Forbidden');
+    const text = { 400: 'Bad request', 404: 'Not found' }[status] ?? 'Forbidden';
+    void reply.type('text/plain').send(text);
   }
+}
+
+// Which outside API a path belongs to, by its prefix (the prefix alone included).
+const API_PREFIXES = [
+  ['clarifai', /^\/v2(?:\/|$)/],
+  ['azure', /^\/(?:vision|computervision)(?:\/|$)/],
+  ['youtube', /^\/(?:youtube|discovery)(?:\/|$)|^\/\$discovery(?:\/|$)/],
+  ['spotifyAccounts', /^\/api(?:\/|$)/],
+  ['spotify', /^\/v1(?:\/|$)/],
+] as const;
+
+function apiOf(path: string): (typeof API_PREFIXES)[number][0] | undefined {
+  return API_PREFIXES.find(([, prefix]) => prefix.test(path))?.[0];
 }
 
 // Paths the router cannot even read (bad percent-encoding, an overlong id) are refused before any
@@ -100,7 +122,7 @@ function frameworkError(error: FrameworkError, request: { url: string }, reply: 
   );
 }
 
-const API_PATH = /^\/(v2|vision|youtube|api|v1)\//;
+const API_PATH = /^\/(v2|vision|computervision|youtube|discovery|\$discovery|api|v1)(\/|$|\?)/;
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const;
 
 // A keyless service answers its own machine only. A proxy on this machine may relay callers from
@@ -125,7 +147,20 @@ export async function buildApp({
   lifecycle = new Lifecycle(),
 }: AppOptions): Promise<FastifyInstance> {
   const engines = withPictureCache(shared, { store });
+  // Clarifai's gRPC clients reach the same address as its REST ones: their cleartext HTTP/2
+  // connections go to the gRPC server, made when the first one comes.
+  let grpcFront: ReturnType<typeof clarifaiGrpc> | undefined;
+  let takeHttp2: () => Http2Taker | null = () => null;
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createServer(handler);
+      // As Fastify sets its own server.
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      server.requestTimeout = REQUEST_TIMEOUT_MS;
+      server.setTimeout(REQUEST_TIMEOUT_MS);
+      shareWithHttp2(server, () => takeHttp2());
+      return server;
+    },
     // Behind a balancer the caller's own scheme and host come in X-Forwarded-* headers; they
     // are believed only when the service is told it stands behind one.
     trustProxy: config.trustProxy,
@@ -168,7 +203,11 @@ export async function buildApp({
     }
     // A stopping instance finishes what it took but takes no new work: a balancer hands the
     // caller to another instance. Results can still be read.
-    if (lifecycle.stopping && request.method === 'POST' && /^\/(v2|vision)\//.test(request.url)) {
+    if (
+      lifecycle.stopping &&
+      request.method === 'POST' &&
+      /^\/(v2|vision|computervision)\//.test(request.url)
+    ) {
       reply.header('retry-after', '1');
       const details = 'The service is stopping.';
       if (request.url.startsWith('/v2/')) {
@@ -197,6 +236,11 @@ export async function buildApp({
     }
     if (servesApp && request.method === 'GET' && APP_PAGE.test(pathname)) {
       return reply.header('cache-control', REVALIDATE).sendFile('index.html');
+    }
+    // An API's prefix alone ("/v2") is no page either: its API's own error.
+    if (apiOf(pathname)) {
+      apiError(reply, pathname, 404, 'Unknown path.', STATUS.badRequest, '404');
+      return reply;
     }
     return reply.code(404).type('text/plain').send('Not found');
   });
@@ -242,17 +286,39 @@ export async function buildApp({
   });
 
   const tokens = new TokenStore();
-  await app.register(clarifaiRoutes, {
-    prefix: '/v2',
+  const clarifai: ClarifaiOptions = {
     engines,
     accessKey,
     relay: relay.clarifai,
     fetcher,
     predictions,
     fetchHosts: config.fetchHosts,
-  });
+  };
+  await app.register(clarifaiRoutes, { prefix: '/v2', ...clarifai });
+  takeHttp2 = () => {
+    grpcFront ??= clarifaiGrpc({
+      service: clarifaiService(clarifai),
+      log: app.log,
+      fromElsewhere: (headers, ip) => !config.accessKey && fromElsewhere({ headers, ip }, config.trustProxy),
+      stopping: () => lifecycle.stopping,
+    });
+    return grpcFront.take;
+  };
+  // Open gRPC connections end with the service; HTTP/1.1 ones are Fastify's to close.
+  app.addHook('preClose', async () => grpcFront?.close());
+  const analysis: AnalysisOptions = {
+    engines,
+    text: engines.text,
+    accessKey,
+    relay: relay.azure,
+    fetcher,
+    fetchHosts: config.fetchHosts,
+    predictions,
+    recognitions,
+  };
   // Every version under one prefix, so an unknown path anywhere beneath it answers in its form.
   await app.register(textRecognitionRoutes, {
+    analysis,
     prefix: '/vision',
     text: engines.text,
     accessKey,
@@ -266,7 +332,9 @@ export async function buildApp({
     fetchHosts: config.fetchHosts,
     ...textLimits,
   });
+  await app.register(imageAnalysisRoutes, { prefix: '/computervision', ...analysis });
   await app.register(youtubeRoutes, { prefix: '/youtube/v3', accessKey, relay, fetcher });
+  await app.register(youtubeDiscoveryRoutes);
   await app.register(spotifyAccountsRoutes, { prefix: '/api', accessKey, relay, fetcher, tokens });
   await app.register(spotifyApiRoutes, { prefix: '/v1', accessKey, relay, fetcher, tokens });
   await app.register(searchRoutes);

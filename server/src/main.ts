@@ -41,6 +41,7 @@ async function main(): Promise<void> {
       maxQueued: config.pools.predictions + config.pools.recognitions,
       detector: createTextRegionThreads({
         workers: config.pools.textDetectors,
+        readers: config.pools.textReaders,
         // A recognition of slanted text asks twice.
         maxQueued: config.pools.predictions + 2 * config.pools.recognitions,
       }),

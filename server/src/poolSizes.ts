@@ -8,10 +8,12 @@ export type PoolSizes = {
   objectWorkers: number;
   // Face model threads: a general prediction asks one for a fraction of that, demographics more.
   faceWorkers: number;
-  // Tesseract workers.
+  // Tesseract workers: each text recognition holds one while it runs.
   textWorkers: number;
   // Text detector threads (every general prediction and text recognition asks one).
   textDetectors: number;
+  // Line reader threads: a recognition's lines are read on as many of them at once as are free.
+  textReaders: number;
   // Predictions (any model) run at once, and waiting for a turn.
   predictions: number;
   predictionQueue: number;
@@ -24,16 +26,19 @@ export type PoolSizes = {
 // An object worker comes with its checking detectors' thread (measured 260 MB more).
 const OBJECT_WORKER_BYTES = 460 * 1024 ** 2;
 const FACE_WORKER_BYTES = 170 * 1024 ** 2;
-const TEXT_WORKER_BYTES = 150 * 1024 ** 2;
-// The workers may take this share of the machine's memory between them: object workers 60 % of
-// it, face workers 15 %, text workers 25 %.
+// Text pools, warm on the evaluation's largest pages (MALLOC_ARENA_MAX=2): a tesseract worker
+// 64 MB, a detector thread (detector and direction classifier) 280 MB, a line reader thread 85 MB.
+const TEXT_WORKER_BYTES = 64 * 1024 ** 2;
+const TEXT_DETECTOR_BYTES = 280 * 1024 ** 2;
+const TEXT_READER_BYTES = 85 * 1024 ** 2;
+// The workers may take this share of the machine's memory between them: object workers 55 % of
+// it, face workers 15 %, text 30 % (detector threads first, then tesseract workers and line
+// readers, 30 % and 70 % of what is left).
 const MEMORY_SHARE = 0.35;
 // Beyond these, more workers of one process buy little: the requests' own work (decoding,
 // resizing, answering) needs the remaining cores.
 const MAX_OBJECT_WORKERS = 8;
 const MAX_FACE_WORKERS = 3;
-const MAX_TEXT_WORKERS = 4;
-const MAX_TEXT_DETECTORS = 3;
 
 const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(high, Math.floor(value)));
 
@@ -42,14 +47,25 @@ export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes 
   // A general prediction runs objects, faces and text detection side by side; objects take the
   // longest, so they get the most threads.
   const objectWorkers = clamp(
-    Math.min(cores / 2, (budget * 0.6) / OBJECT_WORKER_BYTES),
+    Math.min(cores / 2, (budget * 0.55) / OBJECT_WORKER_BYTES),
     1,
     MAX_OBJECT_WORKERS,
   );
   const faceWorkers = clamp(Math.min(cores / 6, (budget * 0.15) / FACE_WORKER_BYTES), 1, MAX_FACE_WORKERS);
-  const textWorkers = clamp(Math.min(cores / 4, (budget * 0.25) / TEXT_WORKER_BYTES), 1, MAX_TEXT_WORKERS);
+  const textBudget = budget * 0.3;
   // A detection takes a fraction of a prediction's time, on two threads of its own.
-  const textDetectors = clamp(cores / 5, 1, MAX_TEXT_DETECTORS);
+  const textDetectors = clamp(Math.min(cores / 5, textBudget / TEXT_DETECTOR_BYTES), 1, Infinity);
+  const textLeft = Math.max(0, textBudget - textDetectors * TEXT_DETECTOR_BYTES);
+  // Reading a picture's lines takes most of a recognition's CPU, on one core per line: a reader
+  // per core keeps the machine busy. A recognition in flight uses about two cores (its lines,
+  // its tesseract reading beside them), so half as many tesseract workers as cores let enough
+  // recognitions run at once.
+  const textReaders = clamp(Math.min(cores, (textLeft * 0.7) / TEXT_READER_BYTES), 1, Infinity);
+  const textWorkers = clamp(
+    Math.min(Math.ceil(cores / 2), (textLeft * 0.3) / TEXT_WORKER_BYTES),
+    1,
+    Infinity,
+  );
   // A prediction spends part of its time outside the object detector (decoding, faces, text
   // regions, answering): half as many again keep the object threads fed (measured: 16 callers
   // served 29 per second at one prediction per thread, 38 at one and a half).
@@ -59,6 +75,7 @@ export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes 
     faceWorkers,
     textWorkers,
     textDetectors,
+    textReaders,
     predictions,
     predictionQueue: 16 * predictions,
     recognitions: textWorkers,
@@ -71,6 +88,7 @@ const SETTINGS: Record<keyof PoolSizes, string> = {
   faceWorkers: 'OCULITH_FACE_WORKERS',
   textWorkers: 'OCULITH_TEXT_WORKERS',
   textDetectors: 'OCULITH_TEXT_DETECTORS',
+  textReaders: 'OCULITH_TEXT_READERS',
   predictions: 'OCULITH_PREDICTIONS',
   predictionQueue: 'OCULITH_PREDICTION_QUEUE',
   recognitions: 'OCULITH_RECOGNITIONS',
@@ -81,8 +99,9 @@ const SETTINGS: Record<keyof PoolSizes, string> = {
 const MAXIMUM: Record<keyof PoolSizes, number> = {
   objectWorkers: 64,
   faceWorkers: 64,
-  textWorkers: 16,
+  textWorkers: 64,
   textDetectors: 16,
+  textReaders: 64,
   predictions: 256,
   predictionQueue: 10_000,
   recognitions: 256,

@@ -34,7 +34,7 @@ type RelayRequest = {
   body?: Buffer | string;
 };
 
-type RelayAnswer = { status: number; headers: Headers; body: Buffer };
+export type RelayAnswer = { status: number; headers: Headers; body: Buffer };
 
 export type Fetcher = typeof fetch;
 

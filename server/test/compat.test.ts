@@ -1,26 +1,34 @@
 // The outside services' own client libraries, as shipped, against the local service with its
-// real engines. Field lists are those of each service's reference documentation.
+// real engines and the web app served. Field lists are those of each service's reference
+// documentation.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import { youtube } from '@googleapis/youtube';
+import { Discovery } from 'googleapis-common';
 
 import type { Engines } from '../src/models/predict.js';
 import { MODEL_IDS } from '../src/models/predict.js';
 import { hasFields, type Json } from './answerShape.js';
-import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
+import { baseConfig, closeEngines, createEngines, photo, startApp, webAppFolder } from './helpers.js';
 
 const require = createRequire(import.meta.url);
 const ACCESS_KEY = 'compat-access-key-0123456789';
 
 type ClarifaiApp = {
-  models: { predict: (model: string, inputs: unknown, config?: Json) => Promise<Json> };
+  models: {
+    predict: (model: string, inputs: unknown, config?: Json) => Promise<Json>;
+    get: (model: string) => Promise<{ rawData: Json }>;
+    getVersions: (model: string) => Promise<Json>;
+    getOutputInfo: (model: string) => Promise<{ rawData: Json }>;
+  };
 };
 type ClarifaiModule = { App: new (options: Json) => ClarifaiApp };
 type SpotifyAnswer = { body: Json; statusCode: number };
 type SpotifyApi = {
   clientCredentialsGrant: () => Promise<SpotifyAnswer>;
+  getTrack: (id: string) => Promise<SpotifyAnswer>;
   setAccessToken: (token: string) => void;
   searchTracks: (query: string) => Promise<SpotifyAnswer>;
 };
@@ -60,9 +68,18 @@ function pointSpotifyAt(address: string) {
 before(async () => {
   const created = await createEngines(true);
   engines = created.engines;
-  const started = await startApp(engines, created.registry, baseConfig({ accessKey: ACCESS_KEY }));
+  // Served with the web app, as npm start serves it.
+  const web = webAppFolder();
+  const started = await startApp(
+    engines,
+    created.registry,
+    baseConfig({ accessKey: ACCESS_KEY, webRoot: web.root }),
+  );
   url = started.url;
-  close = () => started.app.close();
+  close = async () => {
+    await started.app.close();
+    web.remove();
+  };
   pointSpotifyAt(url);
 });
 
@@ -200,6 +217,70 @@ test('Clarifai: a picture given by address is refused, in the status form, sayin
   assert.match(String(status.details), /OCULITH_FETCH_HOSTS/);
 });
 
+test("Clarifai: today's model names predict as the old ids do, and each model's record is read", async () => {
+  const app = clarifai({ userId: 'clarifai', appId: 'main' });
+  const names: [string, string, string][] = [
+    ['general-image-recognition', 'chelsea.png', 'concepts'],
+    ['food-item-recognition', 'coffee.png', 'concepts'],
+    ['face-detection', 'astronaut.png', 'regions'],
+    ['celebrity-face-recognition', 'astronaut.png', 'regions'],
+    ['color-recognition', 'coffee.png', 'colors'],
+  ];
+  for (const [name, picture, field] of names) {
+    const answer = await app.models.predict(name, { base64: base64(picture) });
+    const [data] = checkPredict(answer, name, [undefined]);
+    assert.ok(Array.isArray(data[field]), `${name} answers ${field}`);
+  }
+  const general = (await app.models.get('general-image-recognition')).rawData;
+  hasFields(
+    general,
+    { id: 'string', name: 'string', created_at: 'string', output_info: 'object', model_version: 'object' },
+    'model',
+  );
+  assert.equal(general.id, 'general-image-recognition');
+  const versions = await app.models.getVersions(MODEL_IDS.general);
+  hasFields(versions, { status: 'object', model_versions: 'array' }, 'versions');
+  const version = (versions.model_versions as Json[])[0];
+  assert.equal(version.id, (general.model_version as Json).id);
+  const info = (await app.models.getOutputInfo('face-detection')).rawData;
+  hasFields(info.output_info, { type: 'string', message: 'string' }, 'output_info');
+
+  const missing = await app.models.get('no-such-model').then(
+    () => assert.fail('found a model that does not exist'),
+    (error: { response: { status: number; data: { status: Json } } }) => error.response,
+  );
+  assert.deepEqual([missing.status, missing.data.status.code], [404, 21200]);
+});
+
+test('YouTube: videos by id, a search without a region, and the discovery document a client builds from', async () => {
+  const client = youtube({ version: 'v3', rootUrl: `${url}/` });
+  const videos = await client.videos.list({ part: ['snippet'], id: ['dQw4w9WgXcQ'], key: ACCESS_KEY });
+  hasFields(videos.data, { kind: 'string', etag: 'string', pageInfo: 'object', items: 'array' }, 'videos');
+  assert.deepEqual([videos.data.kind, videos.data.items], ['youtube#videoListResponse', []]);
+  const unfiltered = await client.videos.list({ part: ['snippet'], key: ACCESS_KEY }).then(
+    () => assert.fail('listed videos without a filter'),
+    (error: { status: number; response: { data: { error: Json } } }) => error,
+  );
+  assert.equal(unfiltered.status, 400);
+  hasFields(unfiltered.response.data.error, { code: 'number', message: 'string', errors: 'array' }, 'error');
+
+  const search = await client.search.list({ part: ['snippet'], q: 'cat', key: ACCESS_KEY });
+  assert.match(String(search.data.regionCode), /^[A-Z]{2}$/);
+
+  // googleapis' own builder makes its calls from the document served here, and they reach here.
+  for (const address of ['/discovery/v1/apis/youtube/v3/rest', '/$discovery/rest?version=v3']) {
+    const makeApi = (await new Discovery({ debug: false }).discoverAPI(`${url}${address}`)) as unknown as (
+      options: Json,
+    ) => { search: { list: (params: Json) => Promise<{ status: number; data: Json }> } };
+    const built = makeApi({});
+    const found = await built.search.list({ part: 'snippet', q: 'dog', regionCode: 'FR', key: ACCESS_KEY });
+    assert.deepEqual(
+      [found.status, found.data.kind, found.data.regionCode],
+      [200, 'youtube#searchListResponse', 'FR'],
+    );
+  }
+});
+
 test('YouTube: a search names its region; a playlist that does not exist is not found', async () => {
   const client = youtube({ version: 'v3', rootUrl: `${url}/` });
   const search = await client.search.list({ part: ['snippet'], q: 'cat', regionCode: 'GB', key: ACCESS_KEY });
@@ -261,6 +342,14 @@ test('Spotify: a client-credentials token, a track search with it, and a bad tok
     'tracks',
   );
 
+  // No track exists here: an id is not found, in the API's error form.
+  const track = await spotify.getTrack('4uLU6hMCjMI75M1A2tKUQC').then(
+    () => assert.fail('found a track'),
+    (error: { statusCode: number; body: { error: Json } }) => error,
+  );
+  assert.equal(track.statusCode, 404);
+  hasFields(track.body.error, { status: 'number', message: 'string' }, 'error');
+
   spotify.setAccessToken('not-a-token');
   const refused = await spotify.searchTracks('song').then(
     () => assert.fail('searched with a bad token'),
@@ -268,4 +357,192 @@ test('Spotify: a client-credentials token, a track search with it, and a bad tok
   );
   assert.equal(refused.statusCode, 401);
   hasFields(refused.body.error, { status: 'number', message: 'string' }, 'error');
+});
+
+test('Spotify: the token endpoint takes the client id and secret in the form as well as in Basic', async () => {
+  const ask = (body: string, headers: Record<string, string> = {}) =>
+    fetch(`${url}/api/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body,
+    });
+  const form = await ask(`grant_type=client_credentials&client_id=compat&client_secret=${ACCESS_KEY}`);
+  assert.equal(form.status, 200);
+  hasFields(
+    await form.json(),
+    { access_token: 'string', token_type: 'string', expires_in: 'number' },
+    'token',
+  );
+  const basic = `Basic ${Buffer.from(`compat:${ACCESS_KEY}`).toString('base64')}`;
+  const cases: [string, Record<string, string>, string][] = [
+    ['grant_type=client_credentials&client_id=compat&client_secret=wrong', {}, 'invalid_client'],
+    ['grant_type=client_credentials', {}, 'invalid_client'],
+    [
+      `grant_type=client_credentials&client_id=compat&client_secret=${ACCESS_KEY}`,
+      { authorization: basic },
+      'invalid_request',
+    ],
+  ];
+  for (const [body, headers, error] of cases) {
+    const refused = await ask(body, headers);
+    assert.equal(refused.status, 400, body);
+    assert.equal(((await refused.json()) as Json).error, error, body);
+  }
+});
+
+// ---- Clarifai over gRPC, at the same address: the generated stub of clarifai-nodejs-grpc and the
+// clarifai-nodejs SDK ----
+
+type Message = { toObject: () => Record<string, unknown> } & Record<string, (...a: unknown[]) => unknown>;
+type MessageClass = new () => Message;
+type Unary = (
+  request: Message,
+  metadata: unknown,
+  done: (error: Error | null, answer: Message) => void,
+) => void;
+type Stub = Record<string, Unary> & { close: () => void };
+type GrpcModule = {
+  credentials: { createInsecure: () => unknown };
+  Metadata: new () => { set: (key: string, value: string) => void };
+};
+
+const { grpc } = require('clarifai-nodejs-grpc') as { grpc: GrpcModule };
+const { V2Client } = require('clarifai-nodejs-grpc/proto/clarifai/api/service_grpc_pb') as {
+  V2Client: new (address: string, credentials: unknown) => Stub;
+};
+const messages = require('clarifai-nodejs-grpc/proto/clarifai/api/service_pb') as Record<
+  string,
+  MessageClass
+>;
+const resources = require('clarifai-nodejs-grpc/proto/clarifai/api/resources_pb') as Record<
+  string,
+  MessageClass
+>;
+const { Model } = require('clarifai-nodejs') as {
+  Model: new (config: Record<string, unknown>) => {
+    predictByBytes: (options: Record<string, unknown>) => Promise<Record<string, unknown>[]>;
+    loadInfo: () => Promise<void>;
+    modelInfo: Message;
+  };
+};
+
+const call = (stub: Stub, method: string, request: Message, key = ACCESS_KEY) =>
+  new Promise<Record<string, unknown>>((resolve, reject) => {
+    const metadata = new grpc.Metadata();
+    metadata.set('authorization', `Key ${key}`);
+    stub[method](request, metadata, (error, answer) => (error ? reject(error) : resolve(answer.toObject())));
+  });
+
+function predictRequest(modelId: string, picture: Buffer, maxConcepts?: number): Message {
+  const image = new resources.Image();
+  image.setBase64(picture);
+  const data = new resources.Data();
+  data.setImage(image);
+  const input = new resources.Input();
+  input.setId('picture');
+  input.setData(data);
+  const request = new messages.PostModelOutputsRequest();
+  request.setModelId(modelId);
+  request.setInputsList([input]);
+  if (maxConcepts) {
+    const config = new resources.OutputConfig();
+    config.setMaxConcepts(maxConcepts);
+    const info = new resources.OutputInfo();
+    info.setOutputConfig(config);
+    const model = new resources.Model();
+    model.setOutputInfo(info);
+    request.setModel(model);
+  }
+  return request;
+}
+
+type Output = {
+  status: { code: number };
+  input: { id: string };
+  model: { id: string };
+  data: { conceptsList: { name: string; value: number }[]; regionsList: unknown[] };
+};
+
+test("the generated gRPC stub predicts by old id and by today's name, reads a model, and is refused a wrong key", async () => {
+  const stub = new V2Client(new URL(url).host, grpc.credentials.createInsecure());
+  try {
+    for (const id of [MODEL_IDS.general, 'general-image-recognition']) {
+      const answer = await call(stub, 'postModelOutputs', predictRequest(id, photo('chelsea.png'), 5));
+      assert.equal((answer.status as { code: number }).code, 10000, id);
+      const [output] = answer.outputsList as Output[];
+      assert.deepEqual([output.status.code, output.input.id, output.model.id], [10000, 'picture', id]);
+      const concepts = output.data.conceptsList;
+      assert.ok(concepts.length > 0 && concepts.length <= 5, JSON.stringify(concepts));
+      assert.ok(
+        concepts.some((c) => c.name === 'cat'),
+        JSON.stringify(concepts),
+      );
+    }
+
+    const faces = await call(
+      stub,
+      'postModelOutputs',
+      predictRequest('face-detection', photo('astronaut.png')),
+    );
+    assert.equal((faces.outputsList as Output[])[0].data.regionsList.length, 1);
+
+    const get = new messages.GetModelRequest();
+    get.setModelId('face-detection');
+    const model = await call(stub, 'getModel', get);
+    assert.equal((model.status as { code: number }).code, 10000);
+    const record = model.model as {
+      id: string;
+      modelVersion: { id: string; createdAt: { seconds: number } };
+    };
+    assert.equal(record.id, 'face-detection');
+    assert.match(record.modelVersion.id, /^[0-9a-f]{32}$/);
+    assert.ok(record.modelVersion.createdAt.seconds > 0);
+
+    const missing = new messages.GetModelRequest();
+    missing.setModelId('no-such-model');
+    assert.equal(((await call(stub, 'getModel', missing)).status as { code: number }).code, 21200);
+
+    const refused = await call(
+      stub,
+      'postModelOutputs',
+      predictRequest(MODEL_IDS.general, photo('chelsea.png')),
+      'wrong',
+    );
+    assert.equal((refused.status as { code: number }).code, 11008);
+    assert.deepEqual(refused.outputsList, []);
+
+    // A call the service does not serve fails as gRPC says so.
+    await assert.rejects(call(stub, 'listModels', new messages.ListModelsRequest()), /UNIMPLEMENTED/);
+  } finally {
+    stub.close();
+  }
+  // REST still answers at the same address.
+  const rest = await fetch(`${url}/v2/models/general-image-recognition`, {
+    headers: { authorization: `Key ${ACCESS_KEY}` },
+  });
+  assert.equal(rest.status, 200);
+});
+
+test('clarifai-nodejs, given the plain local base, predicts from bytes and loads the model', async () => {
+  const model = new Model({
+    modelId: 'general-image-recognition',
+    authConfig: { pat: ACCESS_KEY, userId: 'clarifai', appId: 'main', base: url },
+  });
+  const outputs = (await model.predictByBytes({
+    inputBytes: photo('coffee.png'),
+    inputType: 'image',
+  })) as unknown as Output[];
+  assert.equal(outputs.length, 1);
+  assert.ok(outputs[0].data.conceptsList.length > 0);
+  await model.loadInfo();
+  assert.equal(model.modelInfo.toObject().id, 'general-image-recognition');
+
+  const refused = new Model({
+    modelId: 'general-image-recognition',
+    authConfig: { pat: 'wrong', userId: 'clarifai', appId: 'main', base: url },
+  });
+  await assert.rejects(
+    refused.predictByBytes({ inputBytes: photo('coffee.png'), inputType: 'image' }),
+    /11008/,
+  );
 });

@@ -1,8 +1,10 @@
-// The Computer Vision client of API 2.0, 2.1 and 3.2, as shipped (its own paths, the service's
-// address as its endpoint), against the local service and its real text engine. Field lists are
-// those of the reference documentation of each version.
+// The Computer Vision clients of API 2.0, 2.1 and 3.2 and the Image Analysis 4.0 client, as shipped
+// (their own paths, the service's address as their endpoint), against the local service and its
+// real engines, with the web app served. Field lists are those of the reference documentation of
+// each version.
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
@@ -14,8 +16,9 @@ import sharp from 'sharp';
 
 import type { Engines } from '../src/models/predict.js';
 import { hasFields, type Json } from './answerShape.js';
-import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
+import { baseConfig, closeEngines, createEngines, photo, startApp, webAppFolder } from './helpers.js';
 
+const require = createRequire(import.meta.url);
 const ACCESS_KEY = 'compat-azure-key-0123456789';
 const PAGE_LINE = 'Region-based segmentation';
 
@@ -28,6 +31,8 @@ let fetching: Started;
 let pictures: Server;
 let pictureHost = '';
 let pageSize: { width: number; height: number };
+// Served with the web app, as npm start serves it.
+const web = webAppFolder();
 
 type TextOperations = {
   submit: (image: Buffer) => Promise<{ operationLocation?: string }>;
@@ -53,11 +58,15 @@ before(async () => {
   });
   await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
   pictureHost = `127.0.0.1:${(pictures.address() as AddressInfo).port}`;
-  service = await startApp(engines, created.registry, baseConfig({ accessKey: ACCESS_KEY }));
+  service = await startApp(
+    engines,
+    created.registry,
+    baseConfig({ accessKey: ACCESS_KEY, webRoot: web.root }),
+  );
   fetching = await startApp(
     engines,
     created.registry,
-    baseConfig({ accessKey: ACCESS_KEY, fetchHosts: pictureHost }),
+    baseConfig({ accessKey: ACCESS_KEY, fetchHosts: pictureHost, webRoot: web.root }),
   );
   const { width = 0, height = 0 } = await sharp(photo('page.png')).metadata();
   pageSize = { width, height };
@@ -67,6 +76,7 @@ after(async () => {
   await Promise.all([service.app.close(), fetching.app.close()]);
   await new Promise((resolve) => pictures.close(resolve));
   await closeEngines(engines);
+  web.remove();
 });
 
 // The answer's JSON as it came over the wire, not as the client kept it.
@@ -295,7 +305,8 @@ test('any other path or method under /vision/ answers in the error form', async 
   const cases: [string, string, number, string][] = [
     ['GET', '/vision/v3.2/ocr', 405, '405'],
     ['POST', '/vision/v2.1/textOperations/00000000-0000-4000-8000-000000000000', 405, '405'],
-    ['POST', '/vision/v3.2/describe', 404, '404'],
+    ['POST', '/vision/v3.2/generateThumbnail', 404, '404'],
+    ['GET', '/vision/v3.2/describe', 405, '405'],
     ['POST', '/vision/v9.9/recognizeText', 404, '404'],
     ['GET', '/vision/', 404, '404'],
     // From 2.0 on the kind of text is part of the request.
@@ -314,4 +325,225 @@ test('any other path or method under /vision/ answers in the error form', async 
     hasFields(error, { code: 'string', message: 'string' }, `${method} ${path}`);
     assert.equal(error.code, code, `${method} ${path}`);
   }
+});
+
+// ---- Image analysis: Computer Vision 3.2 (the 8.2 client) and Image Analysis 4.0
+// (@azure-rest/ai-vision-image-analysis) ----
+
+const BOX = { x: 'number', y: 'number', w: 'number', h: 'number' };
+
+const v32 = (key = ACCESS_KEY) =>
+  new ClientV8(new ApiKeyCredentials({ inHeader: { 'Ocp-Apim-Subscription-Key': key } }), service.url);
+type Refusal = { statusCode?: number; code?: string; body?: { error?: { innererror?: { code?: string } } } };
+const analysisRefusal = (call: Promise<unknown>) =>
+  call.then(
+    () => assert.fail('answered without an error'),
+    (error: Refusal) => error,
+  );
+// The inner code, which says why, as the client keeps the error body.
+const innerCode = (error: Refusal) => error.body?.error?.innererror?.code;
+
+test('3.2 analyze: tags, objects, faces, a caption of what was found, colours and no brands', async () => {
+  const client = v32();
+  const answer = await client.analyzeImageInStream(photo('astronaut.png'), {
+    visualFeatures: ['Tags', 'Objects', 'Faces', 'Description', 'Color', 'Brands'],
+  });
+  const body = hasFields(
+    wire(answer),
+    {
+      tags: 'array',
+      objects: 'array',
+      faces: 'array',
+      description: 'object',
+      color: 'object',
+      brands: 'array',
+      requestId: 'string',
+      metadata: 'object',
+      modelVersion: 'string',
+    },
+    'analysis',
+  );
+  const tags = body.tags as Json[];
+  tags.forEach((t, i) => hasFields(t, { name: 'string', confidence: 'number' }, `tags[${i}]`));
+  assert.ok(
+    tags.some((t) => t.name === 'person'),
+    JSON.stringify(tags),
+  );
+  const faces = body.faces as Json[];
+  assert.equal(faces.length, 1);
+  hasFields(faces[0], { age: 'number', gender: 'string', faceRectangle: 'object' }, 'face');
+  hasFields(
+    faces[0].faceRectangle,
+    { left: 'number', top: 'number', width: 'number', height: 'number' },
+    'rect',
+  );
+  const objects = body.objects as Json[];
+  objects.forEach((o, i) => {
+    hasFields(o, { rectangle: 'object', object: 'string', confidence: 'number' }, `objects[${i}]`);
+    hasFields(o.rectangle, BOX, 'rectangle');
+  });
+  const captions = hasFields(body.description, { tags: 'array', captions: 'array' }, 'description')
+    .captions as Json[];
+  hasFields(captions[0], { text: 'string', confidence: 'number' }, 'caption');
+  // The caption names what the answer found, nothing more.
+  if (objects.some((o) => o.object === 'person')) assert.match(String(captions[0].text), /person|people/);
+  hasFields(
+    body.color,
+    {
+      dominantColorForeground: 'string',
+      dominantColorBackground: 'string',
+      dominantColors: 'array',
+      accentColor: 'string',
+      isBWImg: 'boolean',
+    },
+    'color',
+  );
+  assert.match(String((body.color as Json).accentColor), /^[0-9A-F]{6}$/);
+  assert.deepEqual(body.brands, []);
+  hasFields(body.metadata, { width: 'number', height: 'number', format: 'string' }, 'metadata');
+  // The client reads the same answer into its own model.
+  assert.equal(answer.faces?.length, 1);
+});
+
+test('3.2 tag, detect, describe, area of interest, the domain models and their list', async () => {
+  const client = v32();
+  const tagged = wire(await client.tagImageInStream(photo('chelsea.png')));
+  assert.ok(
+    (tagged.tags as Json[]).some((t) => t.name === 'cat'),
+    JSON.stringify(tagged.tags),
+  );
+
+  const detected = wire(await client.detectObjectsInStream(photo('chelsea.png')));
+  const objects = detected.objects as Json[];
+  assert.ok(
+    objects.some((o) => o.object === 'cat'),
+    JSON.stringify(objects),
+  );
+
+  const described = wire(await client.describeImageInStream(photo('chelsea.png'), { maxCandidates: 3 }));
+  const description = hasFields(described.description, { tags: 'array', captions: 'array' }, 'description');
+  assert.equal((description.captions as Json[]).length, 1);
+  assert.match(String((description.captions as Json[])[0].text), /\bcat\b/);
+
+  const area = wire(await client.getAreaOfInterestInStream(photo('chelsea.png')));
+  const box = hasFields(area.areaOfInterest, BOX, 'areaOfInterest') as Record<string, number>;
+  const size = area.metadata as Record<string, number>;
+  assert.ok(box.w > 0 && box.x + box.w <= size.width && box.y + box.h <= size.height, JSON.stringify(area));
+
+  for (const model of ['celebrities', 'landmarks']) {
+    const domain = wire(await client.analyzeImageByDomainInStream(model, photo('astronaut.png')));
+    hasFields(domain, { result: 'object', requestId: 'string', metadata: 'object' }, model);
+    assert.deepEqual(domain.result, { [model]: [] });
+  }
+  const models = wire(await client.listModels());
+  assert.deepEqual(
+    (models.models as Json[]).map((m) => m.name),
+    ['celebrities', 'landmarks'],
+  );
+});
+
+test('3.2 refusals: features no model here tells, a wrong key, a picture that is none', async () => {
+  const client = v32();
+  const cases: [Promise<unknown>, number, string, string | undefined][] = [
+    [
+      client.analyzeImageInStream(photo('chelsea.png'), { visualFeatures: ['Adult'] }),
+      400,
+      'InvalidRequest',
+      'NotSupportedVisualFeature',
+    ],
+    [
+      client.analyzeImageInStream(photo('chelsea.png'), { visualFeatures: ['Categories', 'Tags'] }),
+      400,
+      'InvalidRequest',
+      'NotSupportedVisualFeature',
+    ],
+    [
+      client.analyzeImageInStream(photo('chelsea.png'), { visualFeatures: ['Tags'], language: 'ja' }),
+      400,
+      'InvalidRequest',
+      'NotSupportedLanguage',
+    ],
+    [client.tagImageInStream(Buffer.from('not a picture')), 400, 'InvalidRequest', 'InvalidImageFormat'],
+    [v32('wrong').tagImageInStream(photo('chelsea.png')), 401, '401', undefined],
+  ];
+  for (const [call, status, code, inner] of cases) {
+    const error = await analysisRefusal(call);
+    assert.deepEqual([error.statusCode, error.code, innerCode(error)], [status, code, inner]);
+  }
+});
+
+type AnalyzeAnswer = { status: string; body: Json };
+type ImageAnalysisClient = {
+  path: (path: '/imageanalysis:analyze') => {
+    post: (options: Json) => Promise<AnalyzeAnswer>;
+  };
+};
+
+test('4.0 analyze: read, tags, people, objects and a caption, and the features it does not offer refused', async () => {
+  // The key as the client's own key credential carries it.
+  const { default: createClient } = require('@azure-rest/ai-vision-image-analysis') as {
+    default: (endpoint: string, credential: { key: string }, options: Json) => ImageAnalysisClient;
+  };
+  const client = createClient(service.url, { key: ACCESS_KEY }, { allowInsecureConnection: true });
+  const analyze = (picture: Buffer, features: string[]) =>
+    client.path('/imageanalysis:analyze').post({
+      body: picture,
+      queryParameters: { features },
+      contentType: 'application/octet-stream',
+    });
+  const page = await analyze(photo('page.png'), ['Read', 'Tags']);
+  assert.equal(page.status, '200');
+  const read = hasFields(page.body.readResult, { blocks: 'array' }, 'readResult');
+  const lines = ((read.blocks as Json[])[0].lines ?? []) as Json[];
+  const line = hasFields(lines[0], { text: 'string', boundingPolygon: 'array', words: 'array' }, 'line');
+  assert.equal((line.boundingPolygon as unknown[]).length, 4);
+  hasFields(
+    (line.words as Json[])[0],
+    { text: 'string', boundingPolygon: 'array', confidence: 'number' },
+    'word',
+  );
+  assert.ok(
+    lines.some((l) => /segmentation/i.test(String(l.text))),
+    JSON.stringify(lines.map((l) => l.text)),
+  );
+  hasFields(page.body.tagsResult, { values: 'array' }, 'tagsResult');
+  assert.ok(((page.body.tagsResult as Json).values as Json[]).some((t) => t.name === 'text'));
+
+  const person = await analyze(photo('astronaut.png'), ['People', 'Objects', 'Caption']);
+  assert.equal(person.status, '200');
+  hasFields(
+    person.body,
+    {
+      modelVersion: 'string',
+      metadata: 'object',
+      peopleResult: 'object',
+      objectsResult: 'object',
+      captionResult: 'object',
+    },
+    'answer',
+  );
+  const people = (person.body.peopleResult as Json).values as Json[];
+  assert.ok(people.length >= 1);
+  hasFields(people[0], { boundingBox: 'object', confidence: 'number' }, 'person');
+  hasFields(people[0].boundingBox, BOX, 'boundingBox');
+  const objects = (person.body.objectsResult as Json).values as Json[];
+  objects.forEach((o, i) => hasFields(o, { boundingBox: 'object', tags: 'array' }, `objects[${i}]`));
+  hasFields(person.body.captionResult, { text: 'string', confidence: 'number' }, 'captionResult');
+
+  for (const feature of ['DenseCaptions', 'SmartCrops']) {
+    const refused = await analyze(photo('chelsea.png'), ['Tags', feature]);
+    assert.equal(refused.status, '400', feature);
+    const error = hasFields(
+      refused.body.error,
+      { code: 'string', message: 'string', innererror: 'object' },
+      'error',
+    );
+    assert.deepEqual(
+      [error.code, (error.innererror as Json).code],
+      ['InvalidRequest', 'NotSupportedFeature'],
+    );
+  }
+  const noPicture = await analyze(Buffer.from('not a picture'), ['Tags']);
+  assert.equal(noPicture.status, '400');
+  assert.equal(((noPicture.body.error as Json).innererror as Json).code, 'InvalidImageFormat');
 });

@@ -1,7 +1,7 @@
 // Clarifai inputs beyond one base64 picture: batches in the predictions queue, and pictures given
 // by address. Engines and the outside hosts are fakes here; nothing leaves the process.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { buildApp, REQUEST_TIMEOUT_MS } from '../src/app.js';
 import { EngineRegistry } from '../src/engines/registry.js';
@@ -9,7 +9,13 @@ import { allowedHosts, FETCH_TIMEOUT_MS, fetchPicture } from '../src/inputAddres
 import { MODEL_IDS } from '../src/models/predict.js';
 import type { Fetcher } from '../src/relay.js';
 import { heldEngines } from './heldEngines.js';
-import { baseConfig, photo } from './helpers.js';
+import { baseConfig as plainConfig, photo, webAppFolder } from './helpers.js';
+
+// Served with the web app, as npm start serves it.
+const web = webAppFolder();
+after(() => web.remove());
+const baseConfig = (overrides: Parameters<typeof plainConfig>[0] = {}) =>
+  plainConfig({ webRoot: web.root, ...overrides });
 
 const colorPath = `/v2/models/${MODEL_IDS.color}/outputs`;
 const picture = (name: string) => ({ data: { image: { base64: photo(name).toString('base64') } } });

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -59,4 +60,12 @@ export async function startApp(
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url };
+}
+
+// A small built web app, as `npm start` serves one beside the APIs: the compatibility suites run
+// with it served, so that its files' wildcard is in the way as it is for a real caller.
+export function webAppFolder(): { root: string; remove: () => void } {
+  const root = mkdtempSync(path.join(tmpdir(), 'oculith-web-'));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Oculith</title>\n');
+  return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }

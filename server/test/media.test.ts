@@ -29,7 +29,8 @@ test('YouTube searches answer the valid empty shapes; no playlist exists; a miss
   const body = (await search.json()) as { kind: string; items: unknown[]; regionCode?: string };
   assert.equal(body.kind, 'youtube#searchListResponse');
   assert.deepEqual(body.items, []);
-  assert.equal(body.regionCode, undefined);
+  // The API names the region a search ran for, asked or not.
+  assert.equal(body.regionCode, 'US');
 
   type YouTubeError = { error: { code: number; message: string; errors: { reason: string }[] } };
   const cases: [string, number, string][] = [

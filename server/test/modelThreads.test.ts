@@ -54,6 +54,36 @@ test('a stuck model thread is given up on and replaced; a full queue refuses at 
   await assert.rejects(ask(threads, 'echo'), /the echo engine is closed/);
 });
 
+test('threads beyond the kept one start under a burst and stop once idle', async (t) => {
+  const threads = createModelThreads<Omit<EchoRequest, 'id'>, EchoReply>({
+    name: 'echo',
+    entry: ENTRY,
+    threads: 3,
+    maxQueued: 4,
+    timeoutMs: 60_000,
+    loadTimeoutMs: 60_000,
+    keepThreads: 1,
+    idleMs: 300,
+  });
+  t.after(() => threads.close());
+  await threads.load();
+  const alone = await ask(threads, 'echo');
+  assert.equal((await ask(threads, 'echo')).thread, alone.thread, 'one job at a time keeps to one thread');
+  const burst = await Promise.all([ask(threads, 'echo'), ask(threads, 'echo'), ask(threads, 'echo')]);
+  const seen = new Set(burst.map((r) => r.thread));
+  assert.equal(seen.size, 3, 'a burst starts the other threads');
+  // Idle past idleMs, all but the kept one end: the next burst has to start two threads anew
+  // (a worker's thread id is never used again in a process).
+  let restarted = 0;
+  for (let tries = 0; tries < 60 && restarted < 2; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const again = await Promise.all([ask(threads, 'echo'), ask(threads, 'echo'), ask(threads, 'echo')]);
+    restarted = again.filter((r) => !seen.has(r.thread)).length;
+    for (const r of again) seen.add(r.thread);
+  }
+  assert.equal(restarted, 2);
+});
+
 test('idle model threads do not keep the process alive', async () => {
   const child = spawn(
     process.execPath,
@@ -95,6 +125,12 @@ test('the text detector finds the same regions in its thread as in this one', as
   );
   // The picture's pixels are copied for the thread, not taken from the caller.
   assert.equal(picture.rgb.length, picture.width * picture.height * 3);
+  // Turned on its side, the lines are read both ways to tell which way up they are: on the
+  // reader threads there, with the same outcome.
+  const sideways = await decodePicture(await sharp(picture.encoded).rotate(90).png().toBuffer());
+  const turned = await local.detect(sideways, { orient: true });
+  assert.equal(turned.turn, 90);
+  assert.deepEqual(await threaded.detect(sideways, { orient: true }), turned);
 
   // A large picture is scaled before it goes to the thread; the regions come back in its pixels.
   const large = await decodePicture(

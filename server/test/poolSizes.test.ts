@@ -11,8 +11,18 @@ test('pools follow the cores and the memory of the machine', () => {
       'one core',
       1,
       2 * GB,
-      { objectWorkers: 1, faceWorkers: 1, textWorkers: 1, textDetectors: 1, predictions: 2, recognitions: 1 },
+      {
+        objectWorkers: 1,
+        faceWorkers: 1,
+        textWorkers: 1,
+        textDetectors: 1,
+        textReaders: 1,
+        predictions: 2,
+        recognitions: 1,
+      },
     ],
+    // 24 GB: the text share (2.5 GB) holds three detector threads, eight tesseract workers and
+    // fourteen of the fifteen line readers the cores would take.
     [
       'fifteen cores',
       15,
@@ -20,20 +30,36 @@ test('pools follow the cores and the memory of the machine', () => {
       {
         objectWorkers: 7,
         faceWorkers: 2,
-        textWorkers: 3,
+        textWorkers: 8,
         textDetectors: 3,
+        textReaders: 14,
         predictions: 10,
-        recognitions: 3,
+        recognitions: 8,
       },
     ],
+    // No fixed ceiling on the text pools: they follow the cores where the memory allows.
     [
       'many cores',
       64,
       256 * GB,
-      { objectWorkers: 8, faceWorkers: 3, textWorkers: 4, textDetectors: 3, predictions: 12 },
+      {
+        objectWorkers: 8,
+        faceWorkers: 3,
+        textWorkers: 32,
+        textDetectors: 12,
+        textReaders: 64,
+        predictions: 12,
+        recognitions: 32,
+      },
     ],
-    // 4 GB: the workers' share is 1.4 GB: 60 % for object workers, 15 % for face workers, 25 % text.
-    ['many cores, little memory', 32, 4 * GB, { objectWorkers: 1, faceWorkers: 1, textWorkers: 2 }],
+    // 4 GB: the workers' share is 1.4 GB: 55 % for object workers, 15 % for face workers, 30 %
+    // text, two thirds of which one detector thread takes.
+    [
+      'many cores, little memory',
+      32,
+      4 * GB,
+      { objectWorkers: 1, faceWorkers: 1, textWorkers: 1, textDetectors: 1, textReaders: 1 },
+    ],
   ];
   for (const [name, cores, memory, expected] of cases) {
     const sizes = machinePoolSizes(cores, memory);
@@ -53,6 +79,7 @@ test('settings override each size; nonsense is refused by name', () => {
     ['OCULITH_TEXT_WORKERS', 'four'],
     ['OCULITH_PREDICTIONS', '1.5'],
     ['OCULITH_TEXT_DETECTORS', '1000'],
+    ['OCULITH_TEXT_READERS', '-1'],
   ]) {
     assert.throws(() => readPoolSizes((n) => (n === name ? value : ''), machine), new RegExp(name));
   }

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import {
   keepDetectedText,
+  readingJobs,
   regionsOf,
   regionsToReread,
   skewOf,
@@ -18,6 +19,47 @@ function map(width: number, height: number, blobs: [PixelBox, number][]): Float3
   }
   return prob;
 }
+
+test("a picture's lines are shared out in runs of neighbours, each about as long to read", () => {
+  const cases: [string, number[], number, number[][]][] = [
+    ['no lines', [], 4, []],
+    ['one reader', [300, 200, 100], 1, [[0, 1, 2]]],
+    ['fewer lines than readers', [300, 200], 8, [[0], [1]]],
+    [
+      'a long line alone',
+      [900, 100, 100, 100, 100, 100, 100, 100, 100, 100],
+      2,
+      [[0], [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ],
+    [
+      'even lines',
+      [100, 100, 100, 100, 100, 100],
+      3,
+      [
+        [0, 1],
+        [2, 3],
+        [4, 5],
+      ],
+    ],
+    // At most twelve lines to a run, however few readers: each run must end within one job's time.
+    [
+      'many lines',
+      new Array<number>(30).fill(50),
+      1,
+      [0, 10, 20].map((from) => [...Array(10).keys()].map((i) => from + i)),
+    ],
+  ];
+  for (const [name, widths, parts, expected] of cases) {
+    const jobs = readingJobs(widths, parts);
+    assert.deepEqual(jobs, expected, name);
+    assert.deepEqual(jobs.flat(), [...widths.keys()], `${name}: every line once, in order`);
+  }
+  // Lines left over by runs filled early still all get read.
+  const uneven = [500, 500, ...new Array<number>(22).fill(10)];
+  const jobs = readingJobs(uneven, 2);
+  assert.deepEqual(jobs.flat(), [...uneven.keys()]);
+  assert.ok(jobs.every((job) => job.length <= 12));
+});
 
 test('text regions: sure blobs become boxes grown around their core, faint or thin ones do not', () => {
   const prob = map(64, 32, [

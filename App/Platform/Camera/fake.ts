@@ -12,6 +12,8 @@ export type FakeCamera = {
   queueFailure: (error?: Error | string) => void;
   // Captures waiting for a queued answer, for tests that finish them out of order.
   pending: () => number;
+  // The next grabFrame calls answer these bytes in turn; with none queued, no frame.
+  frames: Uint8Array<ArrayBuffer>[];
 };
 
 function pathOf(uri: string): string {
@@ -42,7 +44,9 @@ export function createFakeCamera(): FakeCamera {
           return a.picture;
         });
       },
+      grabFrame: async () => fake.frames.shift() ?? null,
     },
+    frames: [],
     queuePicture: (uri, path = pathOf(uri)) => deliver({ picture: { uri, path } }),
     queueFailure: (error = new Error('capture failed')) =>
       deliver({ error: typeof error === 'string' ? new Error(error) : error }),

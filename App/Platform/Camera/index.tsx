@@ -2,6 +2,7 @@ import { CameraView as ExpoCameraView, useCameraPermissions, type BarcodeScannin
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { grabPreviewFrame } from './nativeFrame';
 import {
   ALL_BARCODE_TYPES,
   CAMERA_REFUSED,
@@ -50,6 +51,7 @@ function CameraPreview({ ref, onCode, onUnavailable, onReady, testID }: CameraVi
         if (!picture) throw new Error('the camera gave no picture');
         return { uri: picture.uri, path: picture.uri.replace(/^file:\/\//, '') };
       },
+      grabFrame: (maxSide) => grabPreviewFrame(camera.current, maxSide),
     }),
     [],
   );

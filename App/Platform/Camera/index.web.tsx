@@ -12,6 +12,7 @@ import {
   type CameraViewProps,
 } from './types';
 import { counterMirror } from './webMirror';
+import { grabVideoFrame } from './webFrame';
 
 // Copied there by scripts/prepare-web-assets.js, named after its build so that browsers keep it;
 // the app loads nothing from a CDN.
@@ -130,6 +131,10 @@ function CameraPreview({ ref, onCode, onUnavailable, onReady, testID }: CameraVi
         const picture = await view.takePictureAsync({ imageType: 'jpg', quality: 1, exif: false });
         if (!picture) throw new Error('the camera gave no picture');
         return { uri: picture.uri, path: picture.uri };
+      },
+      grabFrame: (maxSide) => {
+        const element = wrapper.current as unknown as HTMLElement | null;
+        return grabVideoFrame(element?.querySelector?.('video'), maxSide);
       },
     }),
     [],

@@ -11,6 +11,9 @@ export type CapturedPicture = { uri: string; path: string };
 export type CameraHandle = {
   // Takes a still picture as JPEG into a temporary file; rejects when the camera cannot.
   capture: () => Promise<CapturedPicture>;
+  // The preview's current frame as JPEG bytes, its longer side at most maxSide pixels, for
+  // reading while the preview runs: no photo, no shutter sound; null while there is no frame.
+  grabFrame: (maxSide: number) => Promise<Uint8Array<ArrayBuffer> | null>;
 };
 
 export type CameraViewProps = {

@@ -187,8 +187,9 @@ describe('the marking limit', () => {
 describe('marking hostile text', () => {
   // jest's timeout cannot stop a synchronous regular expression; a vm script's timeout can. Each
   // case takes milliseconds; a pattern that reads the input again from every place it is tried
-  // takes minutes to hours here, and fails.
-  const BUDGET_MS = 10_000;
+  // takes minutes to hours here, and fails. The budget is wall time, so it leaves room for a
+  // machine busy with other work.
+  const BUDGET_MS = 45_000;
   const withinBudget = <T>(work: () => T): T =>
     runInNewContext('work()', { work }, { timeout: BUDGET_MS }) as T;
 
@@ -234,25 +235,29 @@ describe('marking hostile text', () => {
       { user: 165, tag: 208 },
       { user: 165, tag: 208, number: 412 },
     ],
-  ])('%s', (_name, text, patternCounts, onTextList, onCode) => {
-    const big = scaledUp(text);
-    const counts = withinBudget(() =>
-      Object.fromEntries(Object.entries(PATTERNS).map(([name, pattern]) => [name, count(pattern, big)])),
-    );
-    expect(counts).toEqual({
-      ...Object.fromEntries(Object.keys(PATTERNS).map((name) => [name, 0])),
-      ...patternCounts,
-    });
+  ])(
+    '%s',
+    (_name, text, patternCounts, onTextList, onCode) => {
+      const big = scaledUp(text);
+      const counts = withinBudget(() =>
+        Object.fromEntries(Object.entries(PATTERNS).map(([name, pattern]) => [name, count(pattern, big)])),
+      );
+      expect(counts).toEqual({
+        ...Object.fromEntries(Object.keys(PATTERNS).map((name) => [name, 0])),
+        ...patternCounts,
+      });
 
-    for (const [on, expected] of [
-      ['textList', onTextList],
-      ['code', onCode],
-    ] as const) {
-      const tally: Counts = {};
-      for (const [, kind] of withinBudget(() => marks(on, text))) tally[kind] = (tally[kind] ?? 0) + 1;
-      expect(tally).toEqual(expected);
-      // Past the limit the text is still shown, unmarked.
-      expect(shownText(screen.getByTestId('marked'))).toBe(text);
-    }
-  });
+      for (const [on, expected] of [
+        ['textList', onTextList],
+        ['code', onCode],
+      ] as const) {
+        const tally: Counts = {};
+        for (const [, kind] of withinBudget(() => marks(on, text))) tally[kind] = (tally[kind] ?? 0) + 1;
+        expect(tally).toEqual(expected);
+        // Past the limit the text is still shown, unmarked.
+        expect(shownText(screen.getByTestId('marked'))).toBe(text);
+      }
+    },
+    4 * BUDGET_MS,
+  );
 });

@@ -29,6 +29,8 @@ export type LineReaderOptions = {
   dictionaryPath?: string;
   // Threads one reading may use inside onnxruntime.
   threads?: number;
+  // Only the direction classifier: `read` then fails. For threads that never read a line.
+  classifierOnly?: boolean;
 };
 
 // The recogniser's input height, and its output step: one time step per 8 pixels of width.
@@ -261,12 +263,15 @@ async function session(file: string, threads: number): Promise<ort.InferenceSess
 export async function createLineReader(options: LineReaderOptions = {}): Promise<LineReader> {
   const threads = options.threads ?? 2;
   const [recogniser, classifier, alphabet] = await Promise.all([
-    session(options.recogniserPath ?? modelFile('ch_PP-OCRv4_rec_infer.onnx'), threads),
+    options.classifierOnly
+      ? null
+      : session(options.recogniserPath ?? modelFile('ch_PP-OCRv4_rec_infer.onnx'), threads),
     session(options.classifierPath ?? modelFile('ch_ppocr_mobile_v2.0_cls_infer.onnx'), 1),
     loadAlphabet(options.dictionaryPath),
   ]);
   return {
     read: async (picture, quads) => {
+      if (!recogniser) throw new Error('This line reader only tells directions.');
       const readings: LineReading[] = [];
       for (const quad of quads) {
         const width = lineWidth(quad);
@@ -317,7 +322,7 @@ export async function createLineReader(options: LineReaderOptions = {}): Promise
       return quads.map((_, i) => probs[i * 2 + 1]);
     },
     close: async () => {
-      await Promise.all([recogniser.release(), classifier.release()]);
+      await Promise.all([recogniser?.release(), classifier.release()]);
     },
   };
 }

@@ -1,6 +1,7 @@
-// A fixed set of worker threads, each holding its own copy of some models, so that inference
-// never blocks the HTTP event loop. Threads start on demand, start again after a crash, and a
-// thread stuck past the time limit is replaced.
+// A bounded set of worker threads, each holding its own copy of some models, so that inference
+// never blocks the HTTP event loop. A few threads start with the engine, the others on demand;
+// a thread idle for a while beyond those few is stopped, giving its memory back after a burst.
+// Threads start again after a crash, and a thread stuck past the time limit is replaced.
 import { Worker } from 'node:worker_threads';
 
 import { BusyError, Limiter, TimeoutError, withTimeout } from '../pool.js';
@@ -25,6 +26,9 @@ import(workerData.tsx).then((tsx) => tsx.tsImport(workerData.entry, workerData.e
 // the resident memory of twelve threads by about 200 MB and cost no speed.
 const YOUNG_GENERATION_MB = 4;
 
+const RETIRE = 'retire';
+const RETIRE_MS = 10_000;
+
 type Job<R> = { resolve: (reply: R | ThreadFailure) => void; reject: (error: Error) => void };
 type Run<R> = {
   worker: Worker;
@@ -36,6 +40,9 @@ type Run<R> = {
 // One worker thread, started on demand and started again after it crashed or was stopped.
 class ModelThread<Q extends object, R extends Reply> {
   busy = false;
+  // When its last job ended (performance.now()), and the timer that stops it if none follows.
+  lastUsed = 0;
+  idleTimer: NodeJS.Timeout | undefined;
   private run: Run<R> | null = null;
   private nextId = 0;
   private closed = false;
@@ -46,6 +53,10 @@ class ModelThread<Q extends object, R extends Reply> {
     private readonly loadTimeoutMs: number,
     private readonly data: unknown,
   ) {}
+
+  get running(): boolean {
+    return this.run !== null;
+  }
 
   start(): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`the ${this.name} engine is closed`));
@@ -119,6 +130,18 @@ class ModelThread<Q extends object, R extends Reply> {
     return this.run?.stop(error) ?? Promise.resolve();
   }
 
+  // Asks an idle thread to let its models go and end by itself: a native runtime torn down by a
+  // forced stop can abort the whole process. One that does not end within RETIRE_MS is stopped.
+  retire(): void {
+    const run = this.run;
+    if (!run || run.jobs.size > 0) return;
+    this.run = null;
+    const timer = setTimeout(() => void run.stop(new Error(`${this.name} thread did not end`)), RETIRE_MS);
+    timer.unref();
+    run.worker.once('exit', () => clearTimeout(timer));
+    run.worker.postMessage({ type: RETIRE });
+  }
+
   close(): Promise<void> {
     this.closed = true;
     return this.stop(new Error(`the ${this.name} engine is closed`));
@@ -139,6 +162,11 @@ export type ModelThreadsOptions = {
   loadTimeoutMs: number;
   // Handed to every thread as `workerData.data`.
   data?: unknown;
+  // Threads started by `load` and kept however idle (default 1); the others start when all
+  // running ones are busy and, with `idleMs`, end after that long without a job (20 s is longer
+  // than the pauses within a burst).
+  keepThreads?: number;
+  idleMs?: number;
 };
 
 export type ModelThreads<Q, R> = {
@@ -169,13 +197,26 @@ export function createModelThreads<Q extends object, R extends Reply>(
     () => new ModelThread<Q, R>(name, options.entry, options.loadTimeoutMs, options.data),
   );
   const limiter = new Limiter(name, count, options.maxQueued);
+  const keep = Math.min(count, Math.max(1, Math.floor(options.keepThreads ?? 1)));
+  const idleMs = options.idleMs;
   let loading: Promise<void> | null = null;
   let closed = false;
+  // A thread idle for idleMs is stopped while more than `keep` run; a later job starts it again.
+  const stopWhenIdle = (thread: ModelThread<Q, R>) => {
+    if (idleMs === undefined) return;
+    clearTimeout(thread.idleTimer);
+    thread.idleTimer = setTimeout(() => {
+      if (!thread.busy && thread.running && threads.filter((t) => t.running).length > keep) {
+        thread.retire();
+      }
+    }, idleMs);
+    thread.idleTimer.unref();
+  };
 
   return {
     load: () => {
       if (closed) return Promise.reject(new Error(`the ${name} engine is closed`));
-      loading ??= Promise.all(threads.map((t) => t.start())).then(
+      loading ??= Promise.all(threads.slice(0, keep).map((t) => t.start())).then(
         () => undefined,
         (error: unknown) => {
           loading = null;
@@ -188,8 +229,9 @@ export function createModelThreads<Q extends object, R extends Reply>(
     ask: (prepare) => {
       if (closed) return Promise.reject(new Error(`the ${name} engine is closed`));
       return limiter.run(async () => {
-        // The limiter lets through no more jobs than there are threads, so one is always free.
-        const thread = threads.find((t) => !t.busy);
+        // The limiter lets through no more jobs than there are threads, so one is always free; a
+        // running one is taken first, so that threads start only when all running ones are busy.
+        const thread = threads.find((t) => !t.busy && t.running) ?? threads.find((t) => !t.busy);
         if (!thread) throw new BusyError(name);
         thread.busy = true;
         try {
@@ -207,6 +249,8 @@ export function createModelThreads<Q extends object, R extends Reply>(
           return reply;
         } finally {
           thread.busy = false;
+          thread.lastUsed = performance.now();
+          stopWhenIdle(thread);
         }
       });
     },
@@ -218,14 +262,17 @@ export function createModelThreads<Q extends object, R extends Reply>(
 }
 
 // The worker's side: load once, then answer requests one after another (models keep per-run
-// state), each failure answered as an error reply.
+// state), each failure answered as an error reply. Asked to retire, it lets its models go
+// (`release`) and closes its port, so the thread ends by itself.
 export function serveModelThread<S, Q extends { id: number }, R extends Reply>(
   port: {
     postMessage: (message: unknown) => void;
     on: (event: 'message', listener: (request: Q) => void) => void;
+    close: () => void;
   },
   start: () => Promise<S>,
   handle: (state: S, request: Q) => Promise<R>,
+  release?: (state: S) => Promise<void>,
 ): void {
   const startedAt = performance.now();
   const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -233,6 +280,13 @@ export function serveModelThread<S, Q extends { id: number }, R extends Reply>(
     (state) => {
       let queue: Promise<void> = Promise.resolve();
       port.on('message', (request) => {
+        if ((request as { type?: unknown }).type === RETIRE) {
+          queue = queue.then(async () => {
+            await release?.(state);
+            port.close();
+          });
+          return;
+        }
         queue = queue.then(() =>
           handle(state, request).then(
             (reply) => port.postMessage(reply),

@@ -1,15 +1,17 @@
 // Runs the second and third object detectors (NanoDet, then COCO-SSD) in a thread of their own,
 // beside the first detector's thread, so that the first does not wait for them. It answers with
 // their raw scores, which the engine reads for the first detector's objects (objectDetectors.ts).
-import { readFile } from 'node:fs/promises';
+// Both run on onnxruntime, turned into ONNX from the shipped models (onnxModels.ts); tfjs-wasm only
+// prepares their inputs. COCO-SSD's graph starts with a loop that scales each picture of the batch
+// to its input: that step is done here, and its ONNX form starts after the loop.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parentPort } from 'node:worker_threads';
 
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
-import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import * as tf from '@tensorflow/tfjs-core';
+import * as ort from 'onnxruntime-node';
 
 import { serveModelThread } from './modelThreads.js';
 import {
@@ -20,6 +22,7 @@ import {
   type Opinions,
   type ScoreMap,
 } from './objectDetectors.js';
+import { onnxSession } from './onnxModels.js';
 
 export type SecondDetectorRequest = {
   type: 'opinions';
@@ -33,48 +36,41 @@ export type SecondDetectorReply = { type: 'opinions'; id: number } & Opinions;
 const require = createRequire(import.meta.url);
 const WASM_DIR = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
 
-type Models = { second: GraphModel; third: GraphModel };
+type Models = { second: ort.InferenceSession; third: ort.InferenceSession };
 
-// A model's JSON and its weight files, read from disk (Node's fetch refuses file:// URLs).
-async function load(jsonPath: string): Promise<GraphModel> {
-  const json = JSON.parse(await readFile(jsonPath, 'utf8')) as tf.io.ModelJSON;
-  const artifacts = await tf.io.getModelArtifactsForJSON(json, async (manifest) => {
-    const specs = manifest.flatMap((group) => group.weights);
-    const files = manifest.flatMap((group) => group.paths.map((p) => path.join(path.dirname(jsonPath), p)));
-    const buffers = await Promise.all(
-      files.map(async (file) => {
-        const bytes = await readFile(file);
-        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-      }),
-    );
-    return [specs, tf.io.concatenateArrayBuffers(buffers)];
-  });
-  return loadGraphModel({ load: async () => artifacts });
-}
+// NanoDet's class scores, one output per grid (its box outputs are not read).
+const SECOND_OUTPUTS = ['Identity', 'Identity_1', 'Identity_2'];
+const SECOND_INPUT = 416;
+// COCO-SSD: its pictures scaled to 300 pixels square (the loop), its class scores and boxes.
+const THIRD_INPUT = 300;
+const THIRD_CUT = 'Preprocessor/map/TensorArrayStack/TensorArrayGatherV3';
+const THIRD_OUTPUTS = ['Postprocessor/Slice', 'Postprocessor/ExpandDims_1'];
 
 async function start(): Promise<Models> {
   setWasmPaths(WASM_DIR + path.sep);
   if (!(await tf.setBackend('wasm'))) throw new Error('the wasm backend did not start');
   await tf.ready();
   const models = {
-    second: await load(fileURLToPath(SECOND_DETECTOR_URL)),
-    third: await load(path.join(THIRD_DETECTOR_DIR, 'model.json')),
+    second: await onnxSession(fileURLToPath(SECOND_DETECTOR_URL), { outputs: SECOND_OUTPUTS }),
+    third: await onnxSession(path.join(THIRD_DETECTOR_DIR, 'model.json'), {
+      outputs: THIRD_OUTPUTS,
+      cut: { name: THIRD_CUT, shape: [1, THIRD_INPUT, THIRD_INPUT, 3] },
+    }),
   };
   // The first runs plan the graphs' kernels; pay that before the first request.
-  const blank = tf.zeros(models.second.inputs[0]?.shape?.map((d) => Math.max(1, d)) ?? [1, 3, 416, 416]);
-  tf.dispose(models.second.execute(blank));
-  const picture = tf.zeros([1, 64, 64, 3], 'int32');
-  tf.dispose(await models.third.executeAsync(picture));
-  tf.dispose([blank, picture]);
+  const picture = tf.zeros([64, 64, 3], 'int32') as tf.Tensor3D;
+  await scoreMaps(models.second, picture);
+  await anchors(models.third, picture);
+  tf.dispose(picture);
   return models;
 }
 
 // NanoDet sees the picture padded to a square at its right and bottom, as the first detector does,
 // scaled to its input, 0 to 1, channels first; one score map per grid of its output.
-async function scoreMaps(model: GraphModel, picture: tf.Tensor3D): Promise<ScoreMap[]> {
+async function scoreMaps(session: ort.InferenceSession, picture: tf.Tensor3D): Promise<ScoreMap[]> {
   const [height = 0, width = 0] = picture.shape;
   const side = Math.max(width, height);
-  const [, , input = 416] = model.inputs[0]?.shape ?? [];
+  const input = SECOND_INPUT;
   const batch = tf.tidy(() => {
     const square = tf.pad(picture, [
       [0, side - height],
@@ -84,33 +80,41 @@ async function scoreMaps(model: GraphModel, picture: tf.Tensor3D): Promise<Score
     const scaled = tf.image.resizeBilinear(tf.expandDims(square, 0) as tf.Tensor4D, [input, input]);
     return tf.transpose(tf.div(scaled, 255), [0, 3, 1, 2]);
   });
-  const outputs = model.execute(batch) as tf.Tensor[];
-  try {
-    const maps: ScoreMap[] = [];
-    for (const output of outputs) {
-      const [, cells = 0, classes = 0] = output.shape;
-      if (classes !== COCO_LABELS.length) continue;
-      maps.push({ grid: Math.round(Math.sqrt(cells)), scores: (await output.data()) as Float32Array });
-    }
-    return maps.sort((a, b) => a.grid - b.grid);
-  } finally {
-    tf.dispose([batch, ...outputs]);
+  const pixels = (await batch.data()) as Float32Array;
+  tf.dispose(batch);
+  const feeds = { [session.inputNames[0] ?? '']: new ort.Tensor('float32', pixels, [1, 3, input, input]) };
+  const outputs = await session.run(feeds);
+  const maps: ScoreMap[] = [];
+  for (const output of Object.values(outputs)) {
+    const [, cells = 0, classes = 0] = output.dims;
+    if (classes !== COCO_LABELS.length || !(output.data instanceof Float32Array)) continue;
+    maps.push({ grid: Math.round(Math.sqrt(cells)), scores: output.data });
   }
+  return maps.sort((a, b) => a.grid - b.grid);
 }
 
 // COCO-SSD takes the picture as it is (it stretches it to its square input itself, as it was
 // trained) and answers each anchor's box relative to the picture and its 90 class scores.
-async function anchors(model: GraphModel, picture: tf.Tensor3D): Promise<Opinions['anchors']> {
-  const batch = tf.expandDims(picture, 0);
-  const outputs = (await model.executeAsync(batch)) as tf.Tensor[];
-  try {
-    const scores = outputs.find((t) => t.shape[t.shape.length - 1] === SSD_LABELS.length);
-    const boxes = outputs.find((t) => t.shape[t.shape.length - 1] === 4);
-    if (!scores || !boxes) throw new Error('the third detector answered no scores or boxes');
-    return { boxes: (await boxes.data()) as Float32Array, scores: (await scores.data()) as Float32Array };
-  } finally {
-    tf.dispose([batch, ...outputs]);
+async function anchors(session: ort.InferenceSession, picture: tf.Tensor3D): Promise<Opinions['anchors']> {
+  // The graph's loop: the picture as floats, scaled without half-pixel centres.
+  const batch = tf.tidy(() =>
+    tf.image.resizeBilinear(tf.expandDims(tf.cast(picture, 'float32'), 0) as tf.Tensor4D, [
+      THIRD_INPUT,
+      THIRD_INPUT,
+    ]),
+  );
+  const pixels = (await batch.data()) as Float32Array;
+  tf.dispose(batch);
+  const feeds = {
+    [session.inputNames[0] ?? '']: new ort.Tensor('float32', pixels, [1, THIRD_INPUT, THIRD_INPUT, 3]),
+  };
+  const outputs = Object.values(await session.run(feeds));
+  const scores = outputs.find((t) => t.dims[t.dims.length - 1] === SSD_LABELS.length)?.data;
+  const boxes = outputs.find((t) => t.dims[t.dims.length - 1] === 4)?.data;
+  if (!(scores instanceof Float32Array) || !(boxes instanceof Float32Array)) {
+    throw new Error('the third detector answered no scores or boxes');
   }
+  return { boxes, scores };
 }
 
 async function opinions(models: Models, request: SecondDetectorRequest): Promise<SecondDetectorReply> {
@@ -129,4 +133,6 @@ async function opinions(models: Models, request: SecondDetectorRequest): Promise
 }
 
 if (!parentPort) throw new Error('secondDetectorWorker must run as a worker thread');
-serveModelThread(parentPort, start, opinions);
+serveModelThread(parentPort, start, opinions, async (models) => {
+  await Promise.all([models.second.release(), models.third.release()]);
+});

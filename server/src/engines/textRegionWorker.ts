@@ -25,7 +25,7 @@ serveModelThread(
     if (request.kind === 'read') {
       return { type: 'lines', id: request.id, readings: await models.read(picture, request.regions) };
     }
-    const detection = await models.detect(picture, { orient: request.orient });
+    const detection = await models.detectRaw(picture, request.orient);
     return { type: 'regions', id: request.id, width, height, detection };
   },
 );

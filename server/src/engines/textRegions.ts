@@ -17,9 +17,11 @@ import {
   readingVotes,
   turnedQuad,
   turnOf,
+  lineWidth,
   type LineReader,
   type LineReaderOptions,
   type LineReading,
+  type Quad,
 } from './lineReader.js';
 import { createModelThreads, threadPixels } from './modelThreads.js';
 import { readingSureness } from './textChoice.js';
@@ -47,9 +49,19 @@ type Component = TextRegion & { pixels: number; elongation: number; quad: number
 
 export type TextModelOptions = {
   modelPath?: string;
-  // Threads one detection or reading may use inside onnxruntime.
+  // Threads one detection may use inside onnxruntime.
   threads?: number;
+  // Threads one line's reading may use: one by default. A picture's lines are read side by side
+  // by several readers instead, which costs less CPU than one reading spread over threads that
+  // wait for each other (measured: a page's seven lines took 1.5 CPU-seconds on one thread each,
+  // 2.3 on two, on a busy machine).
+  readerThreads?: number;
   reader?: Omit<LineReaderOptions, 'threads'>;
+  // Only the line reader, without the detector: for threads that read lines and nothing else.
+  readerOnly?: boolean;
+  // The detector and the direction classifier, without the recogniser: for threads that leave
+  // the reading of lines (and the direction check's) to reader threads.
+  detectorOnly?: boolean;
 };
 
 // The model's sides must be multiples of 32. Pictures are never scaled up: enlarged, fur and eyes
@@ -316,12 +328,36 @@ const MAX_DIRECTION_LINES = 12;
 // Regions this much longer than tall have a direction worth asking about.
 const MIN_DIRECTION_ELONGATION = 1.5;
 
+// A detection before its direction is settled: `check` holds the lines to read both ways (each
+// middle, then the same turned round) when the classifier is not sure the text is upright.
+export type RawDetection = TextDetection & { check: Quad[] | null };
+
+// Which way up the text is, from the checked lines read both ways (in the order of `check`).
+export function turnOfCheck(check: readonly Quad[], readings: readonly LineReading[]): number {
+  const sure = readings.map((reading) => readingSureness(reading));
+  const forward = check.filter((_, i) => i % 2 === 0);
+  return turnOf(
+    readingVotes(forward.map((quad, i) => ({ quad, forward: sure[2 * i], backward: sure[2 * i + 1] }))),
+  );
+}
+
 // The detector and the line reader, on the calling thread.
-export function createTextModels(options: TextModelOptions = {}): TextModels {
+export function createTextModels(options: TextModelOptions = {}): TextModels & {
+  detectRaw: (picture: Picture, orient: boolean) => Promise<RawDetection>;
+} {
   let session: Promise<ort.InferenceSession> | null = null;
   let reader: Promise<LineReader> | null = null;
 
   const load = (): Promise<void> => {
+    reader ??= createLineReader({
+      ...options.reader,
+      threads: options.readerThreads ?? 1,
+      classifierOnly: options.detectorOnly,
+    });
+    reader.catch(() => {
+      reader = null;
+    });
+    if (options.readerOnly) return reader.then(() => undefined);
     session ??= (async () => {
       const modelPath = options.modelPath ?? defaultModelPath();
       // onnxruntime ends the process on some unreadable paths: check the file first.
@@ -339,14 +375,10 @@ export function createTextModels(options: TextModelOptions = {}): TextModels {
     session.catch(() => {
       session = null;
     });
-    reader ??= createLineReader({ ...options.reader, threads: options.threads });
-    reader.catch(() => {
-      reader = null;
-    });
     return Promise.all([session, reader]).then(() => undefined);
   };
 
-  const detect = async (picture: Picture, orient: boolean): Promise<TextDetection> => {
+  const detectRaw = async (picture: Picture, orient: boolean): Promise<RawDetection> => {
     if (!session || !reader) throw new Error('The text detector is not loaded.');
     const model = await session;
     const scale = Math.min(1, MAX_SIDE / Math.max(picture.width, picture.height));
@@ -379,7 +411,7 @@ export function createTextModels(options: TextModelOptions = {}): TextModels {
       quad: r.quad.map((v, i) => v * (i % 2 === 0 ? sx : sy)),
     }));
     const skewDegrees = skewOf(components, sx, sy);
-    if (!orient) return { regions, skewDegrees, turn: 0 };
+    if (!orient) return { regions, skewDegrees, turn: 0, check: null };
     const asked = regions
       .filter((_, i) => components[i].elongation >= MIN_DIRECTION_ELONGATION)
       .sort((a, b) => quadLength(b.quad) - quadLength(a.quad))
@@ -393,21 +425,23 @@ export function createTextModels(options: TextModelOptions = {}): TextModels {
     const total = votes.reduce((a, b) => a + b, 0);
     // Upright text the classifier is sure of is the usual case, and costs nothing more; any
     // other answer is checked by reading the longest lines both ways.
-    if (votes[0] >= UPRIGHT_SHARE * total) return { regions, skewDegrees, turn: 0 };
-    const checked = asked.slice(0, CHECKED_LINES).map((r) => middleOf(r.quad, CHECKED_WIDTH));
-    const readings = await lines.read(
-      picture,
-      checked.flatMap((quad) => [quad, turnedQuad(quad)]),
-    );
-    const sure = readings.map((reading) => readingSureness(reading));
-    const turn = turnOf(
-      readingVotes(checked.map((quad, i) => ({ quad, forward: sure[2 * i], backward: sure[2 * i + 1] }))),
-    );
-    return { regions, skewDegrees, turn };
+    if (votes[0] >= UPRIGHT_SHARE * total) return { regions, skewDegrees, turn: 0, check: null };
+    const check = asked
+      .slice(0, CHECKED_LINES)
+      .map((r) => middleOf(r.quad, CHECKED_WIDTH))
+      .flatMap((quad) => [quad, turnedQuad(quad)]);
+    return { regions, skewDegrees, turn: 0, check };
+  };
+
+  const detect = async (picture: Picture, orient: boolean): Promise<TextDetection> => {
+    const { check, ...detection } = await detectRaw(picture, orient);
+    if (!check || !reader) return detection;
+    return { ...detection, turn: turnOfCheck(check, await (await reader).read(picture, check)) };
   };
 
   return {
     load,
+    detectRaw,
     detect: (picture, detectOptions) => detect(picture, detectOptions?.orient ?? false),
     read: async (picture, regions) => {
       if (!reader) throw new Error('The line reader is not loaded.');
@@ -429,6 +463,42 @@ export function createTextModels(options: TextModelOptions = {}): TextModels {
 // Lines one reading job takes at most.
 const LINES_PER_JOB = 12;
 
+// A picture's lines (by their reading widths, in order) as at most `parts` runs of neighbouring
+// lines, each about as long to read as the others, none of more than LINES_PER_JOB lines: the
+// runs are read side by side, and each takes only the piece of the picture its lines lie in.
+export function readingJobs(widths: readonly number[], parts: number): number[][] {
+  const count = widths.length;
+  if (count === 0) return [];
+  const wanted = Math.min(count, Math.max(1, Math.floor(parts), Math.ceil(count / LINES_PER_JOB)));
+  const jobs: number[][] = [];
+  let rest = widths.reduce((sum, w) => sum + w, 0);
+  let next = 0;
+  for (let left = wanted; left > 0 && next < count; left -= 1) {
+    const target = rest / left;
+    const job: number[] = [];
+    let load = 0;
+    // Each later run keeps at least one line; a line goes where it ends nearer the target.
+    while (
+      next < count - (left - 1) &&
+      job.length < LINES_PER_JOB &&
+      (job.length === 0 || load + widths[next] / 2 <= target)
+    ) {
+      job.push(next);
+      load += widths[next];
+      next += 1;
+    }
+    rest -= load;
+    jobs.push(job);
+  }
+  // Runs filled to their limit early leave lines over: they go in runs of their own.
+  while (next < count) {
+    const job: number[] = [];
+    while (next < count && job.length < LINES_PER_JOB) job.push(next++);
+    jobs.push(job);
+  }
+  return jobs;
+}
+
 const boxOfQuad = (quad: readonly number[]): PixelBox => {
   const xs = quad.filter((_, i) => i % 2 === 0);
   const ys = quad.filter((_, i) => i % 2 === 1);
@@ -443,14 +513,18 @@ export type TextModelRequest =
   | { id: number; kind: 'read'; width: number; height: number; rgb: ArrayBuffer; regions: TextRegion[] };
 // The detection, in pixels of the picture the thread was given (width × height), or the readings.
 export type TextModelReply =
-  | { type: 'regions'; id: number; width: number; height: number; detection: TextDetection }
+  | { type: 'regions'; id: number; width: number; height: number; detection: RawDetection }
   | { type: 'lines'; id: number; readings: LineReading[] };
 
 export type TextModelThreadOptions = TextModelOptions & {
-  // Worker threads, each with its own sessions.
+  // Detector threads, each with its own sessions.
   workers?: number;
-  // Jobs allowed to wait for a free thread.
+  // Line reader threads: each reads one line at a time, a picture's lines spread over them.
+  readers?: number;
+  // Jobs allowed to wait for a free detector thread.
   maxQueued?: number;
+  // Reading jobs allowed to wait for a free reader thread.
+  maxReadsQueued?: number;
   timeoutMs?: number;
   loadTimeoutMs?: number;
 };
@@ -464,29 +538,80 @@ type Ask = Omit<TextModelRequest, 'id'> extends infer Q ? (Q extends unknown ? O
 
 // The detector and reader in worker threads: onnxruntime-node runs a session on the calling
 // thread (its own threads only help), and on the event loop each run held up every other request.
+// Lines are read by threads of their own, which hold only the line reader (a detector thread
+// holds several times its memory), so that a picture's lines can be read on many at once.
 export function createTextRegionThreads(options: TextModelThreadOptions = {}): TextModels {
-  const threads = createModelThreads<Ask, TextModelReply>({
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  const loadTimeoutMs = options.loadTimeoutMs ?? 60_000;
+  const models = {
+    modelPath: options.modelPath,
+    threads: options.threads,
+    readerThreads: options.readerThreads,
+    reader: options.reader,
+  } satisfies TextModelOptions;
+  const detectors = createModelThreads<Ask, TextModelReply>({
     name: 'text detector',
     entry: WORKER_ENTRY,
     threads: options.workers ?? 2,
     maxQueued: options.maxQueued ?? 64,
-    timeoutMs: options.timeoutMs ?? 20_000,
-    loadTimeoutMs: options.loadTimeoutMs ?? 60_000,
-    data: {
-      modelPath: options.modelPath,
-      threads: options.threads,
-      reader: options.reader,
-    } satisfies TextModelOptions,
+    timeoutMs,
+    loadTimeoutMs,
+    data: { ...models, detectorOnly: true } satisfies TextModelOptions,
+  });
+  const readerCount = Math.max(1, Math.floor(options.readers ?? 2));
+  const readers = createModelThreads<Ask, TextModelReply>({
+    name: 'line reader',
+    entry: WORKER_ENTRY,
+    threads: readerCount,
+    maxQueued: options.maxReadsQueued ?? 64 * readerCount,
+    timeoutMs,
+    loadTimeoutMs,
+    data: { ...models, readerOnly: true } satisfies TextModelOptions,
   });
   // The picture scaled to at most `side` pixels, in a buffer that moves to the thread.
   const scaled = async (picture: Picture, side: number) => {
     const small = await downscale(picture, side);
     return { width: small.width, height: small.height, rgb: threadPixels(small.rgb) };
   };
+  // Quads in the picture's pixels read on the reader threads, in their order.
+  const readQuads = async (small: Picture, quads: readonly Quad[]): Promise<LineReading[]> => {
+    const jobs = readingJobs(
+      quads.map((q) => lineWidth(q)),
+      readerCount,
+    ).map((job) => job.map((i) => quads[i]));
+    const parts = await Promise.all(
+      jobs.map((job) =>
+        readers.ask(async () => {
+          const xs = job.flatMap((q) => q.filter((_, i) => i % 2 === 0));
+          const ys = job.flatMap((q) => q.filter((_, i) => i % 2 === 1));
+          const left = Math.max(0, Math.min(small.width - 1, Math.floor(Math.min(...xs)) - 1));
+          const top = Math.max(0, Math.min(small.height - 1, Math.floor(Math.min(...ys)) - 1));
+          const right = Math.max(left + 1, Math.min(small.width, Math.ceil(Math.max(...xs)) + 1));
+          const bottom = Math.max(top + 1, Math.min(small.height, Math.ceil(Math.max(...ys)) + 1));
+          const [width, height] = [right - left, bottom - top];
+          const rgb = new ArrayBuffer(width * height * 3);
+          const piece = new Uint8Array(rgb);
+          for (let y = 0; y < height; y += 1) {
+            const from = ((top + y) * small.width + left) * 3;
+            piece.set(small.rgb.subarray(from, from + width * 3), y * width * 3);
+          }
+          const within = job.map((q) => {
+            const quad = q.map((v, i) => v - (i % 2 === 0 ? left : top));
+            return { ...boxOfQuad(quad), score: 1, quad };
+          });
+          return { request: { kind: 'read', regions: within, width, height, rgb }, transfer: [rgb] };
+        }),
+      ),
+    );
+    return parts.flatMap((reply) => {
+      if (reply.type !== 'lines') throw new Error('The line reader answered out of turn.');
+      return reply.readings;
+    });
+  };
   return {
-    load: threads.load,
+    load: () => Promise.all([detectors.load(), readers.load()]).then(() => undefined),
     detect: async (picture, detectOptions) => {
-      const reply = await threads.ask(async () => {
+      const reply = await detectors.ask(async () => {
         // The detector never looks at more than MAX_SIDE pixels: a large picture is scaled here,
         // so that a 40-megapixel picture is not copied whole to the thread.
         const small = await scaled(picture, MAX_SIDE);
@@ -494,8 +619,12 @@ export function createTextRegionThreads(options: TextModelThreadOptions = {}): T
         return { request: { kind: 'detect', orient, ...small }, transfer: [small.rgb] };
       });
       if (reply.type !== 'regions') throw new Error('The text detector answered out of turn.');
-      const { regions, skewDegrees, turn } = reply.detection;
-      if (Math.max(picture.width, picture.height) <= MAX_SIDE) return reply.detection;
+      const { check, ...detection } = reply.detection;
+      // The lines that tell which way up the text is are read on the reader threads, side by
+      // side, from the same pixels the detector saw.
+      const turn = check ? turnOfCheck(check, await readQuads(await downscale(picture, MAX_SIDE), check)) : 0;
+      const { regions, skewDegrees } = detection;
+      if (Math.max(picture.width, picture.height) <= MAX_SIDE) return { ...detection, turn };
       const [sx, sy] = [picture.width / reply.width, picture.height / reply.height];
       return {
         skewDegrees,
@@ -515,39 +644,8 @@ export function createTextRegionThreads(options: TextModelThreadOptions = {}): T
       const small = await downscale(picture, MAX_READ_SIDE);
       const [sx, sy] = [small.width / picture.width, small.height / picture.height];
       const quads = regions.map((r) => (r.quad ?? boxQuad(r)).map((v, i) => v * (i % 2 === 0 ? sx : sy)));
-      const jobs: number[][][] = [];
-      for (let i = 0; i < quads.length; i += LINES_PER_JOB) jobs.push(quads.slice(i, i + LINES_PER_JOB));
-      // A page of many lines is read in parts, each within the time limit of one job, by whichever
-      // threads are free; each part takes only the piece of the picture its lines lie in.
-      const parts = await Promise.all(
-        jobs.map((job) =>
-          threads.ask(async () => {
-            const xs = job.flatMap((q) => q.filter((_, i) => i % 2 === 0));
-            const ys = job.flatMap((q) => q.filter((_, i) => i % 2 === 1));
-            const left = Math.max(0, Math.min(small.width - 1, Math.floor(Math.min(...xs)) - 1));
-            const top = Math.max(0, Math.min(small.height - 1, Math.floor(Math.min(...ys)) - 1));
-            const right = Math.max(left + 1, Math.min(small.width, Math.ceil(Math.max(...xs)) + 1));
-            const bottom = Math.max(top + 1, Math.min(small.height, Math.ceil(Math.max(...ys)) + 1));
-            const [width, height] = [right - left, bottom - top];
-            const rgb = new ArrayBuffer(width * height * 3);
-            const piece = new Uint8Array(rgb);
-            for (let y = 0; y < height; y += 1) {
-              const from = ((top + y) * small.width + left) * 3;
-              piece.set(small.rgb.subarray(from, from + width * 3), y * width * 3);
-            }
-            const within = job.map((q) => {
-              const quad = q.map((v, i) => v - (i % 2 === 0 ? left : top));
-              return { ...boxOfQuad(quad), score: 1, quad };
-            });
-            return { request: { kind: 'read', regions: within, width, height, rgb }, transfer: [rgb] };
-          }),
-        ),
-      );
-      return parts.flatMap((reply) => {
-        if (reply.type !== 'lines') throw new Error('The line reader answered out of turn.');
-        return reply.readings;
-      });
+      return readQuads(small, quads);
     },
-    close: threads.close,
+    close: () => Promise.all([detectors.close(), readers.close()]).then(() => undefined),
   };
 }

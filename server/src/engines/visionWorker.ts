@@ -1,12 +1,11 @@
-// Runs face or object detection in its own thread: wasm inference takes hundreds of milliseconds a
-// picture and must never stall the HTTP event loop. A thread holds the models of one role only:
-// the wasm heap grows to the largest model run in it and never shrinks, so a thread that ran both
-// held the object detector's peak and the face models' besides.
+// Runs face detection in its own thread: wasm inference takes hundreds of milliseconds a picture
+// and must never stall the HTTP event loop. Objects have threads of their own (objectWorker.ts):
+// the wasm heap grows to the largest model run in it and never shrinks.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 
 import type * as tfconverter from '@tensorflow/tfjs-converter';
 import type * as tfjs from '@tensorflow/tfjs-core';
@@ -17,8 +16,6 @@ import { combineDemographics, type Reading } from './demographics.js';
 import { DETECTOR_MIN, MESH_MIN, judgeFace, proportions, type MeshPoint } from './faceCheck.js';
 import { sameFace, searchRegions, type Region } from './faceSearch.js';
 import type { DetectedObject, Face, RelativeBox } from './types.js';
-
-export type VisionRole = 'faces' | 'objects';
 
 export type VisionRequest = {
   // "faces": boxes checked by the face mesh, large pictures searched part by part too; "glance":
@@ -53,7 +50,7 @@ type HumanModule = { Human: new (config?: Partial<Config>) => Human };
 // Only the models these detectors need; everything else human can do stays off. The face mesh
 // stays on: its fit and its proportions are part of each face's check (faceCheck.ts). The
 // detector and the mesh let candidates through from DETECTOR_MIN and MESH_MIN; the check decides.
-function humanConfig(role: VisionRole): Partial<Config> {
+function humanConfig(): Partial<Config> {
   return {
     backend: 'wasm',
     wasmPath: WASM_DIR + path.sep,
@@ -67,7 +64,7 @@ function humanConfig(role: VisionRole): Partial<Config> {
     filter: { enabled: false },
     gesture: { enabled: false },
     face: {
-      enabled: role === 'faces',
+      enabled: true,
       // No crops handed back: the checks and the age and gender models cut their own.
       detector: {
         rotation: false,
@@ -86,18 +83,14 @@ function humanConfig(role: VisionRole): Partial<Config> {
     },
     body: { enabled: false },
     hand: { enabled: false },
-    object: { enabled: role === 'objects' },
+    object: { enabled: false },
     segmentation: { enabled: false },
   };
 }
 
 // human keeps what each call sets, so every call says all it needs.
 const FACES_ONLY: Partial<Config> = { face: { enabled: true }, object: { enabled: false } };
-const OBJECTS_ONLY: Partial<Config> = { face: { enabled: false }, object: { enabled: true } };
-const REQUIRED_MODELS: Record<VisionRole, string[]> = {
-  faces: ['blazeface', 'facemesh'],
-  objects: ['centernet'],
-};
+const REQUIRED_MODELS = ['blazeface', 'facemesh'];
 
 // human fetches models by URL, and Node's fetch refuses file:// — so file URLs are read from disk.
 function registerFileLoader(tf: typeof tfjs, failures: Map<string, string>): void {
@@ -132,19 +125,19 @@ function registerFileLoader(tf: typeof tfjs, failures: Map<string, string>): voi
   }) as Parameters<typeof tf.io.registerLoadRouter>[0]);
 }
 
-type Engines = { role: VisionRole; human: Human; models: Partial<Record<FaceModel, GraphModel>> };
+type Engines = { human: Human; models: Partial<Record<FaceModel, GraphModel>> };
 
-async function start(role: VisionRole): Promise<Engines> {
+async function start(): Promise<Engines> {
   const { Human: HumanClass } = require(path.join(humanDist, 'human.node-wasm.js')) as HumanModule;
-  const human = new HumanClass(humanConfig(role));
+  const human = new HumanClass(humanConfig());
   const tf = human.tf as typeof tfjs;
   const failures = new Map<string, string>();
   registerFileLoader(tf, failures);
   await human.load();
   const { loadGraphModel } = human.tf as Pick<typeof tfconverter, 'loadGraphModel'>;
   const models: Engines['models'] = {};
-  const missing = REQUIRED_MODELS[role].filter((name) => !human.models.models[name]?.['executor']);
-  for (const name of role === 'faces' ? FACE_MODELS : []) {
+  const missing = REQUIRED_MODELS.filter((name) => !human.models.models[name]?.['executor']);
+  for (const name of FACE_MODELS) {
     // The file loader records why a model failed.
     const model = await loadGraphModel(pathToFileURL(path.join(EXTRA_MODELS, `${name}.json`)).href).catch(
       () => null,
@@ -157,13 +150,13 @@ async function start(role: VisionRole): Promise<Engines> {
     const reasons = missing.map((name) => `${name}: ${failures.get(name) ?? 'not loaded'}`);
     throw new Error(`models failed to load (${reasons.join('; ')})`);
   }
-  const engines = { role, human, models };
+  const engines = { human, models };
   await warmUp(engines, tf);
   return engines;
 }
 
 // The first run of each graph allocates and plans its kernels; pay that before the first request.
-async function warmUp({ role, human, models }: Engines, tf: typeof tfjs): Promise<void> {
+async function warmUp({ human, models }: Engines, tf: typeof tfjs): Promise<void> {
   for (const [name, model] of [...Object.entries(human.models.models), ...Object.entries(models)]) {
     if (!model?.['executor']) continue;
     // The second detector's graph has control flow; it is warmed by the picture below.
@@ -174,12 +167,10 @@ async function warmUp({ role, human, models }: Engines, tf: typeof tfjs): Promis
     tf.dispose([input, ...(Array.isArray(output) ? output : [output])]);
   }
   const picture = tf.randomUniform([256, 256, 3], 0, 255, 'int32');
-  if (role === 'faces') {
-    await human.detect(picture, FACES_ONLY);
-    const square = tf.tidy(() => tf.expandDims(tf.cast(picture, 'float32'), 0)) as tfjs.Tensor4D;
-    await secondOpinions(tf, models, square, [{ x: 64, y: 64, side: 128 }]);
-    tf.dispose(square);
-  } else await human.detect(picture, OBJECTS_ONLY);
+  await human.detect(picture, FACES_ONLY);
+  const square = tf.tidy(() => tf.expandDims(tf.cast(picture, 'float32'), 0)) as tfjs.Tensor4D;
+  await secondOpinions(tf, models, square, [{ x: 64, y: 64, side: 128 }]);
+  tf.dispose(square);
   tf.dispose(picture);
 }
 
@@ -433,11 +424,9 @@ async function findFaces(
 }
 
 async function detect(engines: Engines, request: VisionRequest): Promise<VisionReply> {
-  const { role, human } = engines;
+  const { human } = engines;
   const tf = human.tf as typeof tfjs;
-  if ((request.type === 'objects') !== (role === 'objects')) {
-    throw new Error(`a ${role} thread cannot answer ${request.type}`);
-  }
+  if (request.type === 'objects') throw new Error('a face thread cannot answer objects');
   const { width, height } = request;
   const values = new Uint8Array(request.rgb);
   if (values.length !== width * height * 3) {
@@ -445,15 +434,6 @@ async function detect(engines: Engines, request: VisionRequest): Promise<VisionR
   }
   const input = tf.tensor3d(values, [height, width, 3], 'int32');
   try {
-    if (request.type === 'objects') {
-      const { result, toPicture } = await detectIn(human, input, { x: 0, y: 0, width, height }, OBJECTS_ONLY);
-      const objects = result.object.map((object): DetectedObject => ({
-        label: object.label,
-        score: object.score,
-        box: toPicture(object.boxRaw),
-      }));
-      return { type: 'objects', id: request.id, objects: objects.sort((a, b) => b.score - a.score) };
-    }
     const regions =
       request.type === 'glance' ? [{ x: 0, y: 0, width, height }] : searchRegions(width, height);
     const faces = await findFaces(engines, input, regions, request.type === 'faceDetails');
@@ -464,6 +444,4 @@ async function detect(engines: Engines, request: VisionRequest): Promise<VisionR
 }
 
 if (!parentPort) throw new Error('visionWorker must run as a worker thread');
-const role = (workerData as { data?: { role?: VisionRole } } | null)?.data?.role;
-if (role !== 'faces' && role !== 'objects') throw new Error(`visionWorker needs a role, not ${String(role)}`);
-serveModelThread(parentPort, () => start(role), detect);
+serveModelThread(parentPort, start, detect);

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 
 import { MODEL_IDS as APP_MODEL_IDS } from '../../../config/modelIds.js';
 import type { Engines } from '../engines/engineSet.js';
-import type { DecodedPicture } from '../images.js';
+import type { TextRegion } from '../engines/types.js';
+import { downscale, type DecodedPicture } from '../images.js';
 import { byValue, concept, regionId, regionInfo, type Concept } from './clarifaiShapes.js';
 import { foodConcepts, generalConcepts, type NamedValue } from './concepts.js';
 
@@ -11,17 +12,28 @@ export const MODEL_IDS = { ...APP_MODEL_IDS, face: 'a403429f2ddf4b49b307e318f00e
 
 export type ModelName = keyof typeof MODEL_IDS;
 
+// The names the service's documentation uses today for the same models; the ids above still work.
+const MODEL_NAMES: Partial<Record<ModelName, string>> = {
+  general: 'general-image-recognition',
+  food: 'food-item-recognition',
+  celebrity: 'celebrity-face-recognition',
+  color: 'color-recognition',
+  face: 'face-detection',
+};
+
 export function modelNameOf(id: string): ModelName | undefined {
-  return (Object.keys(MODEL_IDS) as ModelName[]).find((name) => MODEL_IDS[name] === id);
+  return (Object.keys(MODEL_IDS) as ModelName[]).find(
+    (name) => MODEL_IDS[name] === id || MODEL_NAMES[name] === id,
+  );
 }
 
 // What each model's record says of it: its display name and the kind of output it gives. The record
 // describes the local model, so its one version has an id made here that never changes, and both
 // were created when this process loaded them.
-const MODEL_FACTS: Record<ModelName, { displayName: string; type: string }> = {
-  general: { displayName: 'General', type: 'concept' },
-  food: { displayName: 'Food', type: 'concept' },
-  logo: { displayName: 'Logo', type: 'detect-concept' },
+const MODEL_FACTS: Record<ModelName, { displayName: string; type: string; typeId?: string }> = {
+  general: { displayName: 'General', type: 'concept', typeId: 'visual-classifier' },
+  food: { displayName: 'Food', type: 'concept', typeId: 'visual-classifier' },
+  logo: { displayName: 'Logo', type: 'detect-concept', typeId: 'visual-detector' },
   celebrity: {
     displayName: 'Celebrity',
     type: 'facedetect-identity',
@@ -31,15 +43,26 @@ const MODEL_FACTS: Record<ModelName, { displayName: string; type: string }> = {
     displayName: 'Demographics',
     type: 'facedetect-demographics',
   },
-  face: { displayName: 'Face Detection', type: 'facedetect' },
+  face: { displayName: 'Face Detection', type: 'facedetect', typeId: 'visual-detector' },
 };
 
 const LOADED_AT = new Date().toISOString();
 
-export function modelRecord(model: ModelName, outputConfig?: object) {
+function modelVersionRecord(model: ModelName) {
+  return {
+    id: createHash('sha1').update(`oculith:${model}`).digest('hex').slice(0, 32),
+    created_at: LOADED_AT,
+    status: { code: 21100, description: 'Model is trained and ready' },
+    app_id: 'main',
+    user_id: 'clarifai',
+  };
+}
+
+// The model's record, under the id it was asked by (its old id or today's name).
+export function modelRecord(model: ModelName, outputConfig?: object, askedAs: string = MODEL_IDS[model]) {
   const facts = MODEL_FACTS[model];
   return {
-    id: MODEL_IDS[model],
+    id: askedAs,
     name: model,
     created_at: LOADED_AT,
     app_id: 'main',
@@ -50,12 +73,9 @@ export function modelRecord(model: ModelName, outputConfig?: object) {
       type: facts.type,
       type_ext: facts.type,
     },
-    model_version: {
-      id: createHash('sha1').update(`oculith:${model}`).digest('hex').slice(0, 32),
-      created_at: LOADED_AT,
-      status: { code: 21100, description: 'Model is trained and ready' },
-    },
+    model_version: modelVersionRecord(model),
     display_name: facts.displayName,
+    ...(facts.typeId ? { model_type_id: facts.typeId } : {}),
   };
 }
 
@@ -87,9 +107,34 @@ function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoice): Co
   return concepts.filter((c) => c.value >= choice.minValue).slice(0, choice.maxConcepts);
 }
 
+// The concepts need to know whether the picture holds text and how much, not to read it: the text
+// detector sees it at this long side, a quarter of the pixels it reads at, and its regions are
+// scaled back to the picture.
+export const CONCEPT_REGION_SIDE = 480;
+
+async function conceptRegions(engines: Engines, picture: DecodedPicture): Promise<TextRegion[]> {
+  const small = await downscale(picture, CONCEPT_REGION_SIDE);
+  if (small.scale === 1) return engines.text.regions(picture);
+  const regions = await engines.text.regions({
+    ...picture,
+    width: small.width,
+    height: small.height,
+    rgb: small.rgb,
+  });
+  const [sx, sy] = [picture.width / small.width, picture.height / small.height];
+  return regions.map((r) => ({
+    ...r,
+    x0: r.x0 * sx,
+    y0: r.y0 * sy,
+    x1: r.x1 * sx,
+    y1: r.y1 * sy,
+    ...(r.quad ? { quad: r.quad.map((v, i) => v * (i % 2 === 0 ? sx : sy)) } : {}),
+  }));
+}
+
 async function general(engines: Engines, picture: DecodedPicture, choice: ConceptChoice) {
   const [regions, faces, objects] = await Promise.all([
-    engines.text.regions(picture),
+    conceptRegions(engines, picture),
     engines.vision.facesAtAGlance(picture),
     engines.vision.objects(picture),
   ]);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clarifaiKey, headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
@@ -19,7 +19,8 @@ import {
   type ModelName,
 } from '../models/predict.js';
 import { BusyError, TimeoutError } from '../pool.js';
-import { forward, sendRelayed, type Fetcher } from '../relay.js';
+import { forward, sendRelayed, type Fetcher, type RelayAnswer } from '../relay.js';
+import { keepUnknownPathsInForm } from '../unknownPaths.js';
 
 export type ClarifaiOptions = {
   engines: Engines;
@@ -208,24 +209,49 @@ function echo(input: Input) {
 
 type Result = { status: Status; http: number; data?: object };
 
-export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOptions): Promise<void> {
+// An answer in Clarifai's JSON form with its HTTP status; `relayed` when the real service answered.
+export type ClarifaiAnswer =
+  | {
+      http: number;
+      body: { status: Status & { req_id?: string } } & Record<string, unknown>;
+      retryAfter?: boolean;
+    }
+  | { relayed: RelayAnswer };
+
+type PredictCall = {
+  modelId: string;
+  versionId?: string;
+  body: unknown;
+  // The key the caller presented, and its address, for taking turns.
+  key: string | undefined;
+  ip: string;
+  log: FastifyBaseLogger;
+};
+
+const failure = (http: number, status: Status, details?: string): ClarifaiAnswer => ({
+  http,
+  body: { status: { ...status, ...(details ? { details } : {}), req_id: requestId() } },
+});
+
+// Predictions and model records as the service answers them, whichever protocol asked: REST and
+// gRPC share the key check, the engines, the predictions queue and the limits.
+export function clarifaiService(options: ClarifaiOptions) {
   const { engines, accessKey, relay, fetcher, predictions } = options;
   const hosts = allowedHosts(options.fetchHosts ?? '');
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return fail(reply, 413, STATUS.badRequest, 'The request is too large.');
-    if (error.statusCode && error.statusCode < 500) return fail(reply, 400, STATUS.badRequest, error.message);
-    return fail(reply, 500, STATUS.failure);
-  });
-  app.setNotFoundHandler((_request, reply) => fail(reply, 404, STATUS.badRequest, 'Unknown path.'));
+  const refusal = (given: string | undefined): ClarifaiAnswer | null => {
+    if (!accessKey) return null;
+    if (given === undefined) return failure(401, STATUS.keyNotFound);
+    if (!sameSecret(given, accessKey)) return failure(401, STATUS.keyInvalid);
+    return null;
+  };
 
   // One input: its picture fetched (when given by an allowed address), decoded and predicted.
   const run = async (
     model: ModelName,
     input: Input,
     parsed: Parsed,
-    request: FastifyRequest,
+    log: FastifyBaseLogger,
     caller: string,
   ) => {
     const { choice, deadline } = parsed;
@@ -253,60 +279,59 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
         return { status: { ...STATUS.tryAgain, details: error.message }, http: 429 };
       if (error instanceof TimeoutError)
         return { status: { ...STATUS.tryAgain, details: error.message }, http: 503 };
-      request.log.error({ err: error }, 'predict failed');
+      log.error({ err: error }, 'predict failed');
       return { status: STATUS.failure, http: 500 };
     }
   };
 
-  const handle = async (
-    request: FastifyRequest<{ Params: { modelId: string; versionId?: string } }>,
-    reply: FastifyReply,
-  ) => {
-    const given = clarifaiKey(headerText(request.headers.authorization));
-    if (accessKey) {
-      if (given === undefined) return fail(reply, 401, STATUS.keyNotFound);
-      if (!sameSecret(given, accessKey)) return fail(reply, 401, STATUS.keyInvalid);
+  // Only the models this app uses go out, at an address made from their ids alone: nothing the
+  // caller wrote (a "..", a query string, a user or app of an app-scoped path) reaches the real
+  // service with our key, whose own app answers. The caller's key (if any) stays here.
+  const relayTo = async (
+    target: RelayTarget,
+    method: 'GET' | 'POST',
+    model: ModelName,
+    version: string | undefined,
+    tail: string,
+    body?: unknown,
+  ): Promise<ClarifaiAnswer> => {
+    if (version !== undefined && !VERSION_ID.test(version)) {
+      return failure(404, STATUS.modelMissing, 'The model version does not exist.');
     }
-    const model = modelNameOf(request.params.modelId);
-    const version = request.params.versionId;
-
-    if (relay) {
-      // Only the models this app uses go out, at an address made from their ids alone: nothing the
-      // caller wrote (a "..", a query string, a user or app of an app-scoped path) reaches the
-      // real service with our key, whose own app answers.
-      if (!model) {
-        return fail(reply, 404, STATUS.modelMissing, `Model '${request.params.modelId}' does not exist.`);
-      }
-      if (version !== undefined && !VERSION_ID.test(version)) {
-        return fail(reply, 404, STATUS.modelMissing, 'The model version does not exist.');
-      }
-      const path = `/v2/models/${MODEL_IDS[model]}${version ? `/versions/${version}` : ''}/outputs`;
-      // The caller's key (if any) stays here; the real service sees only ours.
-      try {
-        const answer = await forward(
-          {
-            method: 'POST',
-            url: `${relay.url}${path}`,
-            headers: { 'content-type': 'application/json', authorization: `Key ${relay.key}` },
-            body: JSON.stringify(request.body),
-          },
-          fetcher,
-        );
-        return sendRelayed(reply, answer, [relay.key]);
-      } catch {
-        return fail(reply, 502, STATUS.failure, 'The service could not be reached.');
-      }
+    const path = `/v2/models/${MODEL_IDS[model]}${version ? `/versions/${version}` : ''}${tail}`;
+    try {
+      const answer = await forward(
+        {
+          method,
+          url: `${target.url}${path}`,
+          headers: { 'content-type': 'application/json', authorization: `Key ${target.key}` },
+          ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
+        },
+        fetcher,
+      );
+      return { relayed: answer };
+    } catch {
+      return failure(502, STATUS.failure, 'The service could not be reached.');
     }
+  };
 
-    if (!model)
-      return fail(reply, 404, STATUS.modelMissing, `Model '${request.params.modelId}' does not exist.`);
-    const parsed = requestOf(request.body);
-    if (typeof parsed === 'string') return fail(reply, 400, STATUS.badRequest, parsed);
+  const missing = (modelId: string) =>
+    failure(404, STATUS.modelMissing, `Model '${modelId}' does not exist.`);
 
-    const record = modelRecord(model, parsed.outputConfig);
+  const predictOutputs = async (call: PredictCall): Promise<ClarifaiAnswer> => {
+    const refused = refusal(call.key);
+    if (refused) return refused;
+    const model = modelNameOf(call.modelId);
+    if (!model) return missing(call.modelId);
+    if (relay) return relayTo(relay, 'POST', model, call.versionId, '/outputs', call.body);
+
+    const parsed = requestOf(call.body);
+    if (typeof parsed === 'string') return failure(400, STATUS.badRequest, parsed);
+
+    const record = modelRecord(model, parsed.outputConfig, call.modelId);
     const results: Result[] = [];
-    const caller = callerOf(request, given);
-    for (const input of parsed.inputs) results.push(await run(model, input, parsed, request, caller));
+    const caller = callerOf({ ip: call.ip }, call.key);
+    for (const input of parsed.inputs) results.push(await run(model, input, parsed, call.log, caller));
     const outputs = parsed.inputs.map((input, i) => ({
       id: requestId(),
       status: results[i].status,
@@ -330,17 +355,89 @@ export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOpti
           ? first.status
           : { code: first.status.code, description: first.status.description };
       http = failed.find((r) => r.http !== 400)?.http ?? 400;
-      if (failed.some((r) => r.http === 429)) reply.header('retry-after', '1');
     } else if (failed.length > 0) {
       status = STATUS.mixed;
     }
-    return reply.code(http).send({ status: { ...status, req_id: requestId() }, outputs });
+    return {
+      http,
+      body: { status: { ...status, req_id: requestId() }, outputs },
+      retryAfter: failed.length === results.length && failed.some((r) => r.http === 429),
+    };
   };
+
+  // A model's own record, its versions or its output settings, as GET /v2/models/{id}… answers.
+  const describe = async (
+    view: 'model' | 'versions' | 'version' | 'output_info',
+    call: { modelId: string; versionId?: string; key: string | undefined },
+  ): Promise<ClarifaiAnswer> => {
+    const refused = refusal(call.key);
+    if (refused) return refused;
+    const model = modelNameOf(call.modelId);
+    if (!model) return missing(call.modelId);
+    const tail = { model: '', versions: '/versions', version: '', output_info: '/output_info' }[view];
+    if (relay) return relayTo(relay, 'GET', model, call.versionId, tail);
+    const record = modelRecord(model, undefined, call.modelId);
+    // Each local model has one version, which answers for any version id of the service's form
+    // (the ids its documentation gives), as predictions do.
+    if (call.versionId !== undefined && !VERSION_ID.test(call.versionId)) {
+      return failure(404, STATUS.modelMissing, 'The model version does not exist.');
+    }
+    const ok = { ...STATUS.ok, req_id: requestId() };
+    if (view === 'versions')
+      return { http: 200, body: { status: ok, model_versions: [record.model_version] } };
+    if (view === 'version') return { http: 200, body: { status: ok, model_version: record.model_version } };
+    return { http: 200, body: { status: ok, model: record } };
+  };
+
+  return { predictOutputs, describe };
+}
+
+export async function clarifaiRoutes(app: FastifyInstance, options: ClarifaiOptions): Promise<void> {
+  const service = clarifaiService(options);
+  const send = (reply: FastifyReply, answer: ClarifaiAnswer) => {
+    if ('relayed' in answer)
+      return sendRelayed(reply, answer.relayed, options.relay ? [options.relay.key] : []);
+    if (answer.retryAfter) reply.header('retry-after', '1');
+    return reply.code(answer.http).send(answer.body);
+  };
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return fail(reply, 413, STATUS.badRequest, 'The request is too large.');
+    if (error.statusCode && error.statusCode < 500) return fail(reply, 400, STATUS.badRequest, error.message);
+    return fail(reply, 500, STATUS.failure);
+  });
+  app.setNotFoundHandler((_request, reply) => fail(reply, 404, STATUS.badRequest, 'Unknown path.'));
+  keepUnknownPathsInForm(app);
+
+  type Params = { modelId: string; versionId?: string };
+  const keyOf = (request: FastifyRequest) => clarifaiKey(headerText(request.headers.authorization));
+  const handle = async (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) =>
+    send(
+      reply,
+      await service.predictOutputs({
+        modelId: request.params.modelId,
+        versionId: request.params.versionId,
+        body: request.body,
+        key: keyOf(request),
+        ip: request.ip,
+        log: request.log,
+      }),
+    );
+  const describing =
+    (view: 'model' | 'versions' | 'version' | 'output_info') =>
+    async (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) =>
+      send(reply, await service.describe(view, { ...request.params, key: keyOf(request) }));
 
   const routeOptions = { bodyLimit: CLARIFAI_BODY_LIMIT };
   // The same models in the caller's own app: this service's models answer in every app.
   for (const scope of ['', '/users/:userId/apps/:appId']) {
     app.post(`${scope}/models/:modelId/outputs`, routeOptions, handle);
     app.post(`${scope}/models/:modelId/versions/:versionId/outputs`, routeOptions, handle);
+    app.get(`${scope}/models/:modelId`, describing('model'));
+    app.get(`${scope}/models/:modelId/versions`, describing('versions'));
+    app.get(`${scope}/models/:modelId/versions/:versionId`, describing('version'));
+    app.get(`${scope}/models/:modelId/output_info`, describing('output_info'));
+    app.get(`${scope}/models/:modelId/versions/:versionId/output_info`, describing('output_info'));
   }
 }

@@ -6,6 +6,7 @@ import { basicCredentials, bearerToken, headerText, sameSecret } from '../auth.j
 import type { RelayConfig } from '../config.js';
 import { publicBase } from '../publicBase.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
+import { keepUnknownPathsInForm } from '../unknownPaths.js';
 
 // There is no media catalogue on this machine: searches answer the services' valid empty shapes.
 
@@ -20,6 +21,12 @@ type Query = Record<string, string | undefined>;
 
 // Two letters, as ISO 3166-1 writes a country.
 const REGION_CODE = /^[A-Za-z]{2}$/;
+const DEFAULT_REGION = 'US';
+// The filters a list takes, of which a request gives exactly one.
+const LIST_FILTERS = {
+  videos: ['id', 'chart', 'myRating'],
+  channels: ['id', 'forHandle', 'forUsername', 'categoryId', 'managedByMe', 'mine'],
+} as const;
 
 function youtubeError(
   reply: FastifyReply,
@@ -47,56 +54,75 @@ export async function youtubeRoutes(app: FastifyInstance, options: MediaOptions)
   const { accessKey, fetcher } = options;
   const relay = options.relay.youtube;
   app.setNotFoundHandler((_request, reply) => youtubeError(reply, 404, 'Not Found', 'notFound'));
+  keepUnknownPathsInForm(app);
   app.setErrorHandler((_error: FastifyError, _request, reply) =>
     youtubeError(reply, 400, 'Bad Request', 'badRequest'),
   );
 
-  const handle =
-    (kind: 'search' | 'playlistItems', required: string) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const query = request.query as Query;
-      if (accessKey && !sameSecret(query.key, accessKey)) {
-        return youtubeError(reply, 403, 'The request is missing a valid API key.', 'forbidden');
+  type Kind = 'search' | 'playlistItems' | 'videos' | 'channels';
+  const handle = (kind: Kind, required: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as Query;
+    if (accessKey && !sameSecret(query.key, accessKey)) {
+      return youtubeError(reply, 403, 'The request is missing a valid API key.', 'forbidden');
+    }
+    if (relay) {
+      const params = new URLSearchParams(queryString(request));
+      params.set('key', relay.key);
+      try {
+        const answer = await forward(
+          { method: 'GET', url: `${relay.url}/youtube/v3/${kind}?${params}`, headers: {} },
+          fetcher,
+        );
+        return sendRelayed(reply, answer, [relay.key]);
+      } catch {
+        return youtubeError(reply, 502, 'The service could not be reached.', 'backendError');
       }
-      if (relay) {
-        const params = new URLSearchParams(queryString(request));
-        params.set('key', relay.key);
-        try {
-          const answer = await forward(
-            { method: 'GET', url: `${relay.url}/youtube/v3/${kind}?${params}`, headers: {} },
-            fetcher,
-          );
-          return sendRelayed(reply, answer, [relay.key]);
-        } catch {
-          return youtubeError(reply, 502, 'The service could not be reached.', 'backendError');
-        }
-      }
-      for (const name of ['part', required]) {
-        if (!query[name]) return youtubeError(reply, 400, `Required parameter: ${name}`, 'required', name);
-      }
-      if (kind === 'playlistItems') {
-        // No playlist exists here, so every one asked for is one the service cannot find.
-        const message =
-          "The playlist identified with the request's <code>playlistId</code> parameter cannot be found.";
-        return youtubeError(reply, 404, message, 'playlistNotFound', 'playlistId', 'youtube.playlistItem');
-      }
-      const region = query.regionCode;
-      if (region !== undefined && !REGION_CODE.test(region)) {
-        const message = 'The <code>regionCode</code> parameter specifies an invalid region code.';
-        return youtubeError(reply, 400, message, 'invalidRegionCode', 'regionCode', 'youtube.search');
+    }
+    for (const name of ['part', required]) {
+      if (!query[name]) return youtubeError(reply, 400, `Required parameter: ${name}`, 'required', name);
+    }
+    if (kind === 'videos' || kind === 'channels') {
+      // A list is asked for by one filter; none of the videos or channels it names exists here,
+      // and the answer for ids the service does not know is an empty list.
+      const filters = LIST_FILTERS[kind].filter((name) => query[name] !== undefined);
+      if (filters.length !== 1) {
+        const message = `Exactly one of ${LIST_FILTERS[kind].join(', ')} must be given.`;
+        const reason = filters.length === 0 ? 'missingRequiredParameter' : 'incompatibleParameters';
+        return youtubeError(reply, 400, message, reason, filters[1] ?? LIST_FILTERS[kind][0]);
       }
       return reply.send({
-        kind: 'youtube#searchListResponse',
+        kind: `youtube#${kind === 'videos' ? 'video' : 'channel'}ListResponse`,
         etag: randomBytes(12).toString('base64url'),
-        // The region the search was asked for; with none asked, no region was used.
-        ...(region ? { regionCode: region.toUpperCase() } : {}),
         pageInfo: { totalResults: 0, resultsPerPage: 0 },
         items: [],
       });
-    };
+    }
+    if (kind === 'playlistItems') {
+      // No playlist exists here, so every one asked for is one the service cannot find.
+      const message =
+        "The playlist identified with the request's <code>playlistId</code> parameter cannot be found.";
+      return youtubeError(reply, 404, message, 'playlistNotFound', 'playlistId', 'youtube.playlistItem');
+    }
+    const region = query.regionCode;
+    if (region !== undefined && !REGION_CODE.test(region)) {
+      const message = 'The <code>regionCode</code> parameter specifies an invalid region code.';
+      return youtubeError(reply, 400, message, 'invalidRegionCode', 'regionCode', 'youtube.search');
+    }
+    return reply.send({
+      kind: 'youtube#searchListResponse',
+      etag: randomBytes(12).toString('base64url'),
+      // The API always names the region a search ran for. No caller's location is known
+      // here: a search asked without one is answered for the default region.
+      regionCode: region ? region.toUpperCase() : DEFAULT_REGION,
+      pageInfo: { totalResults: 0, resultsPerPage: 0 },
+      items: [],
+    });
+  };
   // A search needs only "part"; the playlist's items need the playlist too.
   app.get('/search', handle('search', 'part'));
   app.get('/playlistItems', handle('playlistItems', 'playlistId'));
+  app.get('/videos', handle('videos', 'part'));
+  app.get('/channels', handle('channels', 'part'));
 }
 
 function accountsError(reply: FastifyReply, code: number, error: string, description: string) {
@@ -146,14 +172,23 @@ export async function spotifyAccountsRoutes(
     accountsError(reply, 400, 'invalid_request', 'The request could not be read.'),
   );
   app.setNotFoundHandler((_request, reply) => accountsError(reply, 404, 'invalid_request', 'Not found'));
+  keepUnknownPathsInForm(app);
 
   app.post('/token', async (request, reply) => {
-    const client = basicCredentials(headerText(request.headers.authorization));
+    const form = (request.body ?? {}) as Record<string, string>;
+    // The client authenticates with Basic or, as OAuth also allows, with its id and secret in the
+    // form; never both ways at once.
+    const basic = basicCredentials(headerText(request.headers.authorization));
+    const inForm = form.client_id !== undefined || form.client_secret !== undefined;
+    if (basic && inForm) {
+      return accountsError(reply, 400, 'invalid_request', 'Only one client authentication method is allowed');
+    }
+    const client =
+      basic ?? (form.client_id ? { id: form.client_id, secret: form.client_secret ?? '' } : null);
     if (!client) return accountsError(reply, 400, 'invalid_client', 'Invalid client');
     if (accessKey && !sameSecret(client.secret, accessKey)) {
       return accountsError(reply, 400, 'invalid_client', 'Invalid client secret');
     }
-    const form = (request.body ?? {}) as Record<string, string>;
     if (form.grant_type !== 'client_credentials') {
       return accountsError(
         reply,
@@ -202,6 +237,7 @@ export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptio
   const { accessKey, fetcher, tokens } = options;
   const relay = options.relay.spotify;
   app.setNotFoundHandler((_request, reply) => apiError(reply, 404, 'Service not found'));
+  keepUnknownPathsInForm(app);
   app.setErrorHandler((_error: FastifyError, _request, reply) => apiError(reply, 400, 'Bad request'));
 
   app.get('/search', async (request, reply) => {

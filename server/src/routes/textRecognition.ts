@@ -13,6 +13,8 @@ import { BusyError, type Limiter } from '../pool.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 import { isRedisStore, type SharedStore } from '../store.js';
 import { StoreUnavailable, TextJobs, type JobTiming, type Operation } from '../textJobs.js';
+import { keepUnknownPathsInForm } from '../unknownPaths.js';
+import { computerVisionAnalysisRoutes, type AnalysisOptions } from './azureAnalyze.js';
 import { ocrResult, readResult, recognitionResult, type Recognized } from './textAnswers.js';
 
 export type TextRecognitionOptions = {
@@ -37,6 +39,8 @@ export type TextRecognitionOptions = {
   // Where operations live, so that any instance can answer for any of them.
   store: SharedStore;
   lifecycle: Lifecycle;
+  // Computer Vision 3.2's image analysis beside the text calls, when the engines are given.
+  analysis?: AnalysisOptions;
 };
 
 export const MAX_TEXT_PICTURE_BYTES = 4_000_000;
@@ -172,6 +176,8 @@ export async function textRecognitionRoutes(
     return azureError(reply, 500, 'InternalServerError', 'An internal error occurred.');
   });
   app.setNotFoundHandler((_request, reply) => azureError(reply, 404, '404', 'Resource not found.'));
+  keepUnknownPathsInForm(app);
+  if (options.analysis) await app.register(computerVisionAnalysisRoutes, options.analysis);
 
   const authorise = (request: FastifyRequest) => {
     if (!accessKey) return;

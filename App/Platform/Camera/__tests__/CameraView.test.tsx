@@ -41,7 +41,40 @@ jest.mock('expo-camera', () => {
   };
 });
 
+// The image manipulator as far as a live frame uses it: what it was asked, and what it wrote.
+const mockManipulator = {
+  resized: [] as unknown[],
+  saved: [] as unknown[],
+  deleted: [] as string[],
+  released: 0,
+};
+const FRAME_FILE = 'file:///cache/ImageManipulator/frame.jpg';
+
+jest.mock('expo-image-manipulator', () => {
+  const context = {
+    resize: (size: unknown) => {
+      mockManipulator.resized.push(size);
+      return context;
+    },
+    renderAsync: async () => ({
+      saveAsync: async (options: unknown) => {
+        mockManipulator.saved.push(options);
+        return { uri: FRAME_FILE, width: 960, height: 720, base64: '/9j/4A==' };
+      },
+      release: () => (mockManipulator.released += 1),
+    }),
+    release: () => (mockManipulator.released += 1),
+  };
+  return { ImageManipulator: { manipulate: () => context }, SaveFormat: { JPEG: 'jpeg' } };
+});
+jest.mock('expo-file-system/legacy', () => ({
+  deleteAsync: async (uri: string) => {
+    mockManipulator.deleted.push(uri);
+  },
+}));
+
 beforeEach(() => {
+  Object.assign(mockManipulator, { resized: [], saved: [], deleted: [], released: 0 });
   mockCamera.permission = null;
   mockCamera.answerRequest = { granted: true, canAskAgain: true };
   mockCamera.requests = 0;
@@ -140,6 +173,21 @@ describe('CameraView (native)', () => {
       path: '/cache/Camera/1.jpg',
     });
     expect(mockCamera.takePictureAsync).toHaveBeenCalledWith({ imageType: 'jpg', quality: 1, exif: false });
+  });
+
+  it('grabs a preview frame silently as a picture in memory, scaled for the reader, and keeps no file', async () => {
+    mockCamera.permission = { granted: true, canAskAgain: true };
+    const picture = { width: 4032, height: 3024, release: jest.fn() };
+    mockCamera.takePictureAsync.mockResolvedValue(picture);
+    const { ref } = await renderCamera();
+    const frame = await ref.current?.grabFrame(960);
+    expect(Array.from(frame ?? [])).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    expect(mockCamera.takePictureAsync).toHaveBeenCalledWith({ pictureRef: true, shutterSound: false });
+    expect(mockManipulator.resized).toEqual([{ width: 960 }]);
+    expect(mockManipulator.saved).toEqual([expect.objectContaining({ format: 'jpeg', base64: true })]);
+    expect(mockManipulator.deleted).toEqual([FRAME_FILE]);
+    expect(mockManipulator.released).toBe(2);
+    expect(picture.release).toHaveBeenCalledTimes(1);
   });
 
   it('fails a capture the camera cannot make', async () => {
