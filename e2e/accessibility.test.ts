@@ -49,6 +49,10 @@ const PRESCRIBED_CONTRASTS: { testID: RegExp; fg: string; bg?: string }[] = [
   { testID: /^swatch-\d+$/, fg: '#ffffff' },
   // The photo screen's white demographics on its grey background.
   { testID: /^(demographics|demo-age|demo-gender|demo-background)$/, fg: '#ffffff', bg: '#808080' },
+  // The text editor's label of the input in its prescribed orange on white.
+  { testID: /^editor-label$/, fg: '#f95a25', bg: '#ffffff' },
+  // Its mode buttons that are off: white on grey.
+  { testID: /^mode-/, fg: '#ffffff', bg: '#808080' },
   // The code screen's grey heading on white.
   { testID: /^code-heading$/, fg: '#808080', bg: '#ffffff' },
   // The settings list's grey action and display texts on white.
@@ -216,8 +220,10 @@ test('every screen of a picture has no serious accessibility fault, and its cont
   await page.getByTestId('TextListScreen-root').waitFor();
   await page.getByTestId('overlay-picture').click();
   await page.getByTestId('row-0').waitFor({ timeout: 5000 });
-  await assertButton(page, 'row-edit-0', 'Edit line');
-  await assertButton(page, 'row-remove-0', 'Remove line');
+  // Each line's controls say which line they act on.
+  const firstLine = (await page.getByTestId('row-text-0').textContent()) ?? '';
+  await assertButton(page, 'row-edit-0', `Edit line: ${firstLine}`);
+  await assertButton(page, 'row-remove-0', `Remove line: ${firstLine}`);
   await assertButton(page, 'speak-button', 'Speak Text, read the text aloud');
   assert.equal(await page.getByRole('button', { name: 'Back to the camera' }).count(), 1);
   await checkScreen(t, page, 'text list');
@@ -225,6 +231,31 @@ test('every screen of a picture has no serious accessibility fault, and its cont
   await page.getByRole('dialog', { name: 'Are you sure to delete?' }).waitFor();
   await checkScreen(t, page, 'alert');
   await page.getByTestId('alert-button-cancel').click();
+
+  // The text editor, with each of its pickers open in turn.
+  await page.getByTestId('row-edit-0').click();
+  const editor = page.getByTestId('TextEditorScreen-root');
+  await editor.getByTestId('editor-field').waitFor();
+  await checkScreen(t, page, 'text editor');
+  await editor.getByTestId('mode-url').click();
+  await assertButton(page, 'mode-url', 'URL, on: press again to restore the recognised text');
+  await checkScreen(t, page, 'text editor, a mode on');
+  await editor.getByTestId('mode-date').click();
+  await editor.getByTestId('editor-calendar').waitFor();
+  await checkScreen(t, page, 'text editor calendar');
+  for (const mode of ['mode-datetime', 'mode-time']) {
+    await editor.getByTestId(mode).click();
+    await page.getByTestId('web-picker').waitFor();
+    // A dialog takes its role once it has faded in.
+    await page
+      .getByRole('dialog', { name: mode === 'mode-time' ? 'Pick a time' : 'Pick a date time' })
+      .waitFor();
+    await checkScreen(t, page, `text editor ${mode} picker`);
+    await page.getByTestId('web-picker-cancel').click();
+    await page.getByTestId('web-picker').waitFor({ state: 'detached' });
+  }
+  await back(page, 'TextEditorScreen-root');
+
   await page.getByTestId('share-button').click();
   // A dialog takes its role once it has faded in.
   await page.getByRole('dialog', { name: 'Recognized Text' }).waitFor({ timeout: 10000 });

@@ -42,8 +42,11 @@ test('the player chosen on the settings screen is kept in the browser storage', 
   await settings.waitFor();
   const player = page.getByTestId('settings-row-jukara-player');
   await player.getByText('YouTube').waitFor();
-  // The default build configures no publisher addresses: those rows cannot be used.
-  assert.equal(await page.getByTestId('settings-row-feedback').getAttribute('aria-disabled'), 'true');
+  // The default build configures no publisher addresses: those rows cannot be used, and say so
+  // while the keyboard still reaches them.
+  const feedback = page.getByTestId('settings-row-feedback');
+  assert.match((await feedback.textContent()) ?? '', /Feedback.*Not available$/);
+  assert.equal(await feedback.getAttribute('disabled'), null);
 
   await player.click();
   await player.getByText('Spotify').waitFor();
@@ -59,7 +62,7 @@ test('the player chosen on the settings screen is kept in the browser storage', 
   await page.close();
 });
 
-test('the address follows the screens: Back returns to the photograph and its boxes, a reload to the camera', async () => {
+test('the address follows the screens: Back returns to the photograph and its boxes, a reload keeps them', async () => {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const origin = new URL(service.url).origin;
   const errors: string[] = [];
@@ -107,15 +110,34 @@ test('the address follows the screens: Back returns to the photograph and its bo
   assert.equal(await page.getByTestId('photo').locator('img').getAttribute('src'), picture);
   assert.ok(await page.getByTestId('text-box-0').isVisible());
 
+  const lineCount = await page.getByTestId(/^text-box-\d+$/).count();
   await page.getByTestId('menu-text-list').click();
   await page.getByTestId('TextListScreen-root').waitFor();
   await page.waitForURL((url) => url.pathname === '/text');
+  const listOverlay = page.getByTestId('TextListScreen-root').getByTestId('overlay-picture');
+  if (await listOverlay.isVisible()) await listOverlay.click();
+  // Rows join as their crops answer: wait until every line has one.
+  const allRows = () =>
+    page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid^="row-text-"]').length >= count,
+      lineCount,
+      { timeout: 30000 },
+    );
+  await allRows();
+  const rows = await page.locator('[data-testid^="row-text-"]').allTextContents();
   await page.reload();
-  // The picture lived in memory only: the app starts again on the camera screen.
-  await page.getByTestId('shutter').waitFor({ timeout: 30000 });
-  assert.equal(pathname(), '/');
-  assert.equal(await page.getByTestId('TextListScreen-root').count(), 0);
-  assert.equal(await page.getByTestId('photo').count(), 0);
+  // The tab kept the picture and its results: the text list again, and under it the photograph.
+  const list = page.getByTestId('TextListScreen-root');
+  await list.waitFor({ timeout: 30000 });
+  assert.equal(pathname(), '/text');
+  const overlay = list.getByTestId('overlay-picture');
+  if (await overlay.isVisible()) await overlay.click();
+  await allRows();
+  assert.deepEqual(await list.locator('[data-testid^="row-text-"]').allTextContents(), rows);
+  await list.getByTestId('nav-back').click();
+  await list.waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('photo').locator('img').getAttribute('src'), picture);
+  assert.ok(await page.getByTestId('text-box-0').isVisible());
 
   assert.deepEqual(errors, []);
   await page.close();

@@ -44,6 +44,8 @@ export type MainScreenDeps = {
   alerts: AlertService;
   dropdown: DropdownAlertService;
   clarifai: ClarifaiClient;
+  // Stops the recognition requests under way.
+  cancelRequests?: () => void;
   textRecognition: TextRecognitionClient;
   events: AppEvents;
   navigation: { navigate: Navigate };
@@ -68,6 +70,7 @@ export abstract class CameraModel extends ScreenModel<MainScreenState> {
   // Each picture gets its own number: a text or face answer for an earlier one never lands on
   // a later picture. Codes are numbered by camera session for the same reason.
   protected pictureNumber = 0;
+  private cameraNoticeTitle = '';
   private cameraSession = 0;
   private unsubscribers: (() => void)[] = [];
   protected readonly session: RecognitionSession;
@@ -132,7 +135,8 @@ export abstract class CameraModel extends ScreenModel<MainScreenState> {
 
   // After the first drawing.
   afterFirstDraw(): void {
-    this._refreshCamera();
+    // A photograph a reload brought back stays; otherwise the live camera starts.
+    if (!this.state.imageSource) this._refreshCamera();
     this.deps.network.current().then(
       (connected) => this.setState({ isConnected: connected }),
       (error: unknown) => this.deps.log.log('network state failed:', error),
@@ -150,9 +154,10 @@ export abstract class CameraModel extends ScreenModel<MainScreenState> {
     this.deps.log.log('camera unavailable:', reason);
     if (this.state.noCamera) return;
     this.setState({ noCamera: true });
+    this.cameraNoticeTitle = reason === CAMERA_REFUSED ? 'Camera not allowed' : 'No camera';
     this.deps.dropdown.show({
       kind: 'info',
-      title: reason === CAMERA_REFUSED ? 'Camera not allowed' : 'No camera',
+      title: this.cameraNoticeTitle,
       message: SAMPLE_PICTURE_NOTICE,
       // A notice, not a warning: it goes by itself and leaves the screen free.
       closeInterval: SAMPLE_NOTICE_MS,
@@ -200,6 +205,19 @@ export abstract class CameraModel extends ScreenModel<MainScreenState> {
     });
   }
 
+  // A reload's saved drawing of the photograph; a status of work under way is not brought back,
+  // as that work went with the page.
+  _restoreView(view: Partial<MainScreenState>): void {
+    const busy = typeof view.appStatusString === 'string' && view.appStatusString.endsWith('...');
+    this.setState({ ...view, ...(busy ? { appStatus: 'processed', appStatusString: '' } : null) });
+  }
+
+  // "Cancel" while a picture is worked on: its requests stop and the live camera comes back.
+  _cancelWork = (): void => {
+    this.deps.cancelRequests?.();
+    this._refreshCamera();
+  };
+
   _takePicture(): void {
     if (this.state.imageSource) {
       this.deps.alerts.alert('Take a photo', 'Do you want to retake a photo?', [
@@ -235,6 +253,8 @@ export abstract class CameraModel extends ScreenModel<MainScreenState> {
       imageData: base64,
       pictureSize: size,
     });
+    // The notice that the sample picture stands in has done its work: it leaves the bars free.
+    if (this.state.noCamera) this.deps.dropdown.withdraw(this.cameraNoticeTitle);
     this.setState({
       appStatusString: 'Processing...',
       imageSource: { uri: displayUri, isStatic: true },

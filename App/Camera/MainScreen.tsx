@@ -7,6 +7,8 @@ import { CirclesLoader } from '../Components/CirclesLoader';
 import { OverlayImages } from '../Components/OverlayImages';
 import { Pulse } from '../Components/Pulse';
 import { StatusLine } from '../Components/StatusLine';
+import { seenLine } from './seenLine';
+import { WorkControls } from './WorkControls';
 import { Text } from '../Core/Text';
 import { fontSizes } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
@@ -116,7 +118,8 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
           accessibilityLabel="Take a photo"
           testID="shutter"
         >
-          <FontAwesome name="camera" size={80} color="white" />
+          {/* A dark outline keeps the white glyph seen on a light scene. */}
+          <FontAwesome name="camera" size={80} color="white" style={styles.shutterGlyph} />
         </TouchableOpacity>
       ) : null}
 
@@ -126,12 +129,24 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
         <Pulse active={working}>
           <StatusLine style={styles.bandText} text={showStatusText ? ` ${state.appStatusString}` : ''} />
         </Pulse>
+        {/* Beyond the status: what the general answer saw, announced as the status is. */}
+        <StatusLine style={styles.seenText} text={photo ? seenLine(state.tags) : ''} testID="seen-line" />
       </View>
 
+      <WorkControls
+        working={photo !== null && working}
+        failed={photo !== null && state.appStatus === 'failed'}
+        onCancel={model._cancelWork}
+        onRetry={model._retry}
+        top={H / 2 + 90}
+        width={W}
+      />
       {photo && working ? (
         <View style={[styles.loading, { top: H / 2, width: W }]} testID="loading">
-          <CirclesLoader size={30} color="white" />
-          <Text style={styles.loadingText}>Loading...</Text>
+          <View style={styles.loadingBacking}>
+            <CirclesLoader size={30} color="white" />
+            <Text style={styles.loadingText}>Loading...</Text>
+          </View>
         </View>
       ) : null}
 
@@ -146,7 +161,8 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
           accessibilityLabel={codeName(code.data, i)}
           testID={`code-button-${i}`}
         >
-          <FontAwesome name={code.name} size={30} color="white" />
+          <FontAwesome name={code.name} size={26} color="white" />
+          <Text style={styles.codeWord}>Open</Text>
         </TouchableOpacity>
       ))}
 
@@ -192,16 +208,34 @@ const styles = StyleSheet.create({
   },
   band: { position: 'absolute', left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   bandText: { fontSize: fontSizes.heading, color: 'white' },
+  seenText: { fontSize: fontSizes.regular, color: 'white', paddingHorizontal: 4 },
+  // A dark backing, so the spinner and its word read on a light photograph too.
+  loadingBacking: {
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 8,
+    padding: 10,
+    alignItems: 'center',
+  },
   loading: { position: 'absolute', left: 0, alignItems: 'center' },
+  shutterGlyph: {
+    textShadowColor: 'rgba(0, 0, 0, 0.85)',
+    textShadowRadius: 4,
+    textShadowOffset: { width: 0, height: 0 },
+  },
   loadingText: { color: 'white', fontSize: fontSizes.heading },
+  // A 44-point target on a dark backing, with a word: a bare glyph over the code was lost in it.
   codeButton: {
     position: 'absolute',
-    width: 40,
-    height: 40,
+    minWidth: 44,
+    height: 44,
+    paddingHorizontal: 4,
+    flexDirection: 'row',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
     borderWidth: 2,
     borderColor: 'white',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  codeWord: { color: 'white', fontSize: fontSizes.small, marginLeft: 4 },
   spinner: { position: 'absolute', width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
 });

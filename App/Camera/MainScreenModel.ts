@@ -86,7 +86,10 @@ export class MainScreenModel extends CameraModel {
   }
 
   getGeneralConcept(base64: string): void {
+    const picture = this.pictureNumber;
     this.recognition.concepts(base64).then((answer) => {
+      // Cancelled or retaken meanwhile: the answer belongs to no picture on screen.
+      if (!this.isCurrent(picture)) return;
       if (!answer.ok) return this.failRequest();
       this.setState({
         tags: answer.value,
@@ -98,6 +101,22 @@ export class MainScreenModel extends CameraModel {
       this.scheduler.after(200, () => void this._getOverlaySetting());
     });
   }
+
+  // "Try again" where a request failed: the general answer if it never came, the text if its
+  // reading failed, else the follow-ups of the general answer.
+  _retry = (): void => {
+    const base64 = this.state.imageData ?? '';
+    if (this.state.tags.length === 0) {
+      this.setState({ appStatus: 'waiting', appStatusString: 'Processing...' });
+      this.getGeneralConcept(base64);
+    } else if (this.state.appStatusString === TEXT_FAILED) {
+      this.setState({ appStatus: 'checking', appStatusString: 'Looking for Text...' });
+      this.getTextRecongitionResult(base64);
+    } else {
+      this.setState({ appStatus: 'checking', appStatusString: 'Processing...' });
+      this.getMoreInformation();
+    }
+  };
 
   getMoreInformation(): void {
     const start: Record<FollowUp, (base64: string) => void> = {

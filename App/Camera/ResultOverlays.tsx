@@ -2,7 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { FontAwesome, Ionicons, MaterialCommunityIcons } from '../Core/icons';
-import { buttonProps } from '../Components/accessibility';
+import { buttonProps, targetSlop } from '../Components/accessibility';
 import { ExpandableButton } from '../Components/ExpandableButton';
 import { PromptDialog } from '../Components/PromptDialog';
 import { Text } from '../Core/Text';
@@ -53,6 +53,7 @@ export function ResultBoxes({
                   backgroundColor: item.selected ? 'lightgreen' : 'transparent',
                 },
               ]}
+              hitSlop={targetSlop(placeBox(item.geometry, frame))}
               onPress={() => model._reviewAndGo(item)}
               {...buttonProps(item.value)}
               testID={`text-box-${item.id}`}
@@ -66,6 +67,7 @@ export function ResultBoxes({
             <TouchableOpacity
               key={`face-${i}`}
               style={[styles.box, placeBox(face.geometry, frame), { borderColor: config.COLOR_FACE }]}
+              hitSlop={targetSlop(placeBox(face.geometry, frame))}
               onPress={() => model._goToPhoto(face)}
               {...buttonProps(`Face ${i + 1}`)}
               testID={`face-box-${i}`}

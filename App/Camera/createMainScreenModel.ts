@@ -7,7 +7,7 @@ import { pictureService } from '../Platform/Pictures';
 import { soundService } from '../Platform/Sound';
 import { vibrationService } from '../Platform/Vibration';
 import { recognitionSession } from '../Recognition/session';
-import { serviceClients } from '../Shell/serviceClients';
+import { recognitionRequests, serviceClients } from '../Shell/serviceClients';
 import { samplePictureAddress } from '../Images/samplePicture';
 import { appEvents } from '../Core/AppEvents';
 import { AppConfig } from '../Core/AppConfig';
@@ -15,13 +15,15 @@ import { appLog } from '../Core/appLog';
 import { Utils } from '../Shell/Utils';
 import { MainScreenModel, type MainScreenDeps } from './MainScreenModel';
 import { withSamplePicture } from './samplePicture';
+import { keepPictureAcrossReload } from './pictureAcrossReload';
+import { tabStorage } from '../Recognition/savedPicture';
 
 // The camera screen's model over the real device services and the configured endpoints.
 export function createMainScreenModel(
   camera: () => CameraHandle | null,
   navigation: MainScreenDeps['navigation'],
 ): MainScreenModel {
-  return new MainScreenModel({
+  const model = new MainScreenModel({
     config: AppConfig,
     utils: Utils,
     os: platformOS(),
@@ -33,10 +35,13 @@ export function createMainScreenModel(
     alerts: alertService,
     dropdown: dropdownAlertService,
     clarifai: serviceClients.clarifai,
+    cancelRequests: recognitionRequests.abortAll,
     textRecognition: serviceClients.textRecognition,
     events: appEvents,
     navigation,
     session: recognitionSession,
     log: appLog,
   });
+  keepPictureAcrossReload(model, recognitionSession, tabStorage());
+  return model;
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Text } from '../Core/Text';
-import { colors, fontSizes, spacing as space } from '../Core/theme';
+import { colors, fontSizes, spacing as space, TARGET } from '../Core/theme';
 import { buttonProps } from './accessibility';
 
 type MenuEntry = { label: string; glyph: ReactNode; color: string; onPress: () => void };
@@ -51,15 +51,16 @@ export function ExpandableButton({
           {entries.map((entry) => (
             <View key={entry.label} style={[styles.entryRow, { marginBottom: spacing }]}>
               {active ? <Text style={styles.entryLabel}>{entry.label}</Text> : null}
+              {/* The drawn circle is 40 points; a clear rim makes the hit area 44. */}
               <TouchableOpacity
-                style={[styles.entry, { backgroundColor: entry.color }]}
+                style={styles.entryTarget}
                 onPress={() => {
                   if (active) entry.onPress();
                 }}
                 {...buttonProps(entry.label, { disabled: !active })}
                 testID={menuTestID(entry.label)}
               >
-                {entry.glyph}
+                <View style={[styles.entry, { backgroundColor: entry.color }]}>{entry.glyph}</View>
               </TouchableOpacity>
             </View>
           ))}
@@ -89,6 +90,13 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     marginRight: space.xs,
     fontSize: fontSizes.tiny,
+  },
+  entryTarget: {
+    width: TARGET,
+    height: TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -(TARGET - ENTRY) / 2,
   },
   entry: {
     width: ENTRY,

@@ -5,7 +5,7 @@ import { FontAwesome, MaterialIcons } from '../Core/icons';
 import { useDevice } from './DeviceContext';
 import { navigationBarMargin, navigationTitleSize } from './frameLayout';
 import { Text } from '../Core/Text';
-import { colors, spacing } from '../Core/theme';
+import { colors, spacing, TARGET } from '../Core/theme';
 import { buttonProps } from './accessibility';
 
 type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
@@ -122,8 +122,11 @@ const styles = StyleSheet.create({
     paddingTop: spacing.m,
     paddingBottom: spacing.m,
   },
+  // Every control is at least 44 points each way: the size a finger finds.
   left: {
     flex: 1,
+    minHeight: TARGET,
+    minWidth: TARGET,
     paddingLeft: spacing.s,
     alignItems: 'flex-start',
     justifyContent: 'center',
@@ -134,6 +137,8 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center' },
   right: {
     flex: 1,
+    minHeight: TARGET,
+    minWidth: TARGET,
     paddingRight: spacing.s,
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Text, TextInput } from '../Core/Text';
-import { colors, fontSizes, spacing } from '../Core/theme';
+import { colors, fontSizes, spacing, TARGET } from '../Core/theme';
 import { buttonProps } from './accessibility';
+import { useInertBehind } from '../Core/modalLayer';
 
 type Props = {
   title: string;
@@ -18,6 +19,7 @@ type Props = {
 // A prompt with one text field, Cancel and Submit; the field starts with `initial` and has focus.
 export function PromptDialog({ title, initial, placeholder = '', onCancel, onSubmit, testID }: Props) {
   const [text, setText] = useState(initial);
+  useInertBehind();
   return (
     // The dialog and its field are named by its title; the field reads out the line it holds.
     <Modal transparent animationType="fade" onRequestClose={onCancel} aria-label={title}>
@@ -39,10 +41,16 @@ export function PromptDialog({ title, initial, placeholder = '', onCancel, onSub
             testID={`${testID}-field`}
           />
           <View style={styles.buttons}>
-            <TouchableOpacity onPress={onCancel} {...buttonProps('Cancel')} testID={`${testID}-cancel`}>
+            <TouchableOpacity
+              style={styles.target}
+              onPress={onCancel}
+              {...buttonProps('Cancel')}
+              testID={`${testID}-cancel`}
+            >
               <Text style={styles.button}>Cancel</Text>
             </TouchableOpacity>
             <TouchableOpacity
+              style={styles.target}
               onPress={() => onSubmit(text)}
               {...buttonProps('Submit')}
               testID={`${testID}-submit`}
@@ -66,6 +74,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.regular,
     paddingVertical: spacing.xs,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.xl, gap: spacing.xxxl },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.l, gap: spacing.xl },
+  target: { minHeight: TARGET, minWidth: TARGET, justifyContent: 'center', alignItems: 'center' },
   button: { fontSize: fontSizes.regular, color: colors.dialogAction },
 });

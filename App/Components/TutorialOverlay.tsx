@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -11,8 +11,9 @@ import {
 import { FontAwesome } from '../Core/icons';
 import { deviceSizes } from '../Platform/Device';
 import { Text } from '../Core/Text';
-import { colors, spacing } from '../Core/theme';
+import { colors, spacing, TARGET } from '../Core/theme';
 import { buttonProps, controlProps } from './accessibility';
+import { useFocusLayer } from '../Core/modalLayer';
 
 type Props = {
   uri: ImageSourcePropType;
@@ -28,10 +29,16 @@ const BOX = 20;
 export function TutorialOverlay({ uri, showOverlay, onOverlayTapped, onOverlayChecked }: Props) {
   // Only drawn state: the screen acts on the change, not on the box's value.
   const [ticked, setTicked] = useState(false);
+  const layer = useRef<View>(null);
+  useFocusLayer(layer, showOverlay, onOverlayTapped);
   if (!showOverlay) return null;
   return (
     <View
+      ref={layer}
       style={[styles.layer, { width: deviceSizes.size.width, height: deviceSizes.size.height }]}
+      role="dialog"
+      aria-modal
+      aria-label="Explanation"
       testID="overlay"
     >
       <TouchableHighlight
@@ -74,6 +81,7 @@ const styles = StyleSheet.create({
   picture: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
   checkRow: {
+    minHeight: TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     marginLeft: spacing.xxl,

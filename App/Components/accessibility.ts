@@ -5,12 +5,14 @@ type ControlState = {
   checked?: boolean;
   expanded?: boolean;
   selected?: boolean;
+  // A toggle button: on or off.
+  pressed?: boolean;
 };
 
 type StateProps = Pick<
   AccessibilityProps,
-  'aria-disabled' | 'aria-checked' | 'aria-expanded' | 'aria-selected'
->;
+  'aria-disabled' | 'aria-checked' | 'aria-expanded' | 'aria-selected' | 'accessibilityState'
+> & { 'aria-pressed'?: boolean };
 
 type ControlProps = Pick<AccessibilityProps, 'accessibilityRole' | 'accessibilityLabel'> & StateProps;
 
@@ -22,6 +24,12 @@ function stateProps(state: ControlState): StateProps {
   if (state.checked !== undefined) props['aria-checked'] = state.checked;
   if (state.expanded !== undefined) props['aria-expanded'] = state.expanded;
   if (state.selected !== undefined) props['aria-selected'] = state.selected;
+  // The phones have no pressed state: they read a lit toggle as selected; the web, whose
+  // aria-selected belongs to tabs and options only, as pressed.
+  if (state.pressed !== undefined) {
+    props['aria-pressed'] = state.pressed;
+    props.accessibilityState = { selected: state.pressed };
+  }
   return props;
 }
 
@@ -32,6 +40,14 @@ export function controlProps(role: AccessibilityRole, label: string, state: Cont
 
 export function buttonProps(label: string, state: ControlState = {}): ControlProps {
   return controlProps('button', label, state);
+}
+
+// The touch margin that grows a control drawn at the size of what it marks (a text line's box)
+// to a hit area of at least 44 points each way, without changing its drawing.
+export function targetSlop(size: { width: number; height: number }, target = 44) {
+  const vertical = Math.max(0, (target - size.height) / 2);
+  const horizontal = Math.max(0, (target - size.width) / 2);
+  return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
 }
 
 // A line whose changes a screen reader announces without moving its focus (Android and the web;

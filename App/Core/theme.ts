@@ -13,6 +13,9 @@ export const screenColors = Object.freeze({
   main: '#6441A4',
 });
 
+// The smallest hit area of a control, each way: the size a finger finds.
+export const TARGET = 44;
+
 export const colors = Object.freeze({
   white: 'white',
   black: 'black',
@@ -72,6 +75,9 @@ export const colors = Object.freeze({
   editorIcon: '#f95a25',
   editorActive: '#B81F00',
   calendarArrow: '#2d4150',
+  // The month calendar's other-month days and today: its own grey and blue darkened to 4.5:1.
+  calendarOtherMonth: '#6e7781',
+  calendarToday: '#0068a8',
 });
 
 export const fontSizes = Object.freeze({

@@ -11,7 +11,7 @@ import type {
 } from './types';
 
 // The picture being looked at, in the forms the screens draw it from.
-type SessionPicture = {
+export type SessionPicture = {
   imageUri: string;
   // The file form of the picture, which Android's lists draw from.
   imageUriAndroid: string;
@@ -20,7 +20,7 @@ type SessionPicture = {
   pictureSize: { width: number; height: number } | null;
 };
 
-type SessionResults = {
+export type SessionResults = {
   tags: ConceptTag[];
   textData: TextItem[];
   faceData: FaceItem[];
@@ -35,7 +35,7 @@ type SessionResults = {
 
 // What a screen hands to the one it opens when the value is too large for an address: a text
 // line's crop for the editor, a face's demographics as the face list knows them.
-type SessionHandOver = {
+export type SessionHandOver = {
   textLine: { id: number; value: string; cropped: string } | null;
   faceDemo: { face: number; demo: Demographics | undefined } | null;
   // The picture the web view took of the look-alike search.

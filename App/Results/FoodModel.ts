@@ -6,6 +6,7 @@ import {
   type ShareMessages,
 } from '../Components/share/shareMessages';
 import { capitalised } from '../Components/share/textForms';
+import { UndoWindow } from '../Components/undoWindow';
 import type { AlertService } from '../Platform/Alerts/types';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { Log } from '../Core/Log/types';
@@ -32,6 +33,8 @@ type FoodState = {
   promptVisible: boolean;
   selectedTitle: string;
   addPromptVisible: boolean;
+  // What a removal just took, while it can be taken back.
+  undoLabel: string | null;
 };
 
 export type FoodDeps = {
@@ -76,6 +79,7 @@ export class FoodModel extends ScreenModel<FoodState> {
   // The entry the rename prompt is changing.
   private selectedId: number | null = null;
   private hasLeft = false;
+  private readonly removals: UndoWindow;
 
   constructor(private readonly deps: FoodDeps) {
     super(
@@ -87,10 +91,12 @@ export class FoodModel extends ScreenModel<FoodState> {
         promptVisible: false,
         selectedTitle: '',
         addPromptVisible: false,
+        undoLabel: null,
       },
       deps.scheduler ?? new Scheduler(),
     );
     this.messages = createShareMessages(deps.config, deps.os);
+    this.removals = new UndoWindow(this.scheduler, (undoLabel) => this.setState({ undoLabel }));
     const readBase64: Base64Reader = (address, done) => deps.utils.convertUrlToBase64(address, done);
     this.share = createShareFlows({
       shareSheet: deps.shareSheet,
@@ -135,9 +141,18 @@ export class FoodModel extends ScreenModel<FoodState> {
     ]);
   };
 
+  // The entry goes at once, and can be taken back, in its place, for a few seconds.
   _removeItem = (id: number): void => {
+    const at = this.state.foodData.findIndex((item) => item.id === id);
+    if (at < 0) return;
+    const removed = this.state.foodData[at];
     this.setState((s) => ({ foodData: s.foodData.filter((item) => item.id !== id) }));
+    this.removals.offer(`Removed ${capitalised(String(removed.name))}`, () =>
+      this.setState((s) => ({ foodData: [...s.foodData.slice(0, at), removed, ...s.foodData.slice(at)] })),
+    );
   };
+
+  _undoRemove = (): void => this.removals.undo();
 
   // ---- add ----
 

@@ -6,6 +6,7 @@ import { buttonProps } from '../Components/accessibility';
 import { NavigationBar } from '../Components/NavigationBar';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { ShareButton } from '../Components/share/ShareButton';
+import { UndoBar } from '../Components/UndoBar';
 import { capitalised, scoreAsPercent } from '../Components/share/textForms';
 import { Text } from '../Core/Text';
 import { colors, fontSizes, spacing } from '../Core/theme';
@@ -76,6 +77,7 @@ export function FoodScreen({ navigation, model: given }: Props) {
         <ShareButton onPress={model._shareButtonTapped} />
       </View>
 
+      <UndoBar label={state.undoLabel} onUndo={model._undoRemove} />
       {state.promptVisible ? (
         <FoodPrompt
           title="Quick Text Editor"

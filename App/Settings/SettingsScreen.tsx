@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
 
 import { FontAwesome, Ionicons } from '../Core/icons';
 import { NavigationBar } from '../Components/NavigationBar';
@@ -18,6 +18,7 @@ type Props = {
 };
 
 const SEPARATOR = colors.settingsSeparator;
+const WEB = Platform.OS === 'web';
 
 function Glyph({ glyph }: { glyph: RowGlyph }) {
   return glyph.family === 'Ionicons' ? (
@@ -52,14 +53,30 @@ function Row({ row }: { row: SettingsRow }) {
         <Text
           style={[
             row.kind === 'display' ? styles.displayInfo : styles.actionInfo,
-            row.disabled ? styles.disabledInfo : null,
+            // The browser keeps a row that cannot act in the keyboard's order, so it is not
+            // dimmed (a dimmed word cannot be read) but says so in the display grey.
+            row.disabled ? (WEB ? styles.unavailableInfo : styles.disabledInfo) : null,
           ]}
         >
-          {row.info}
+          {WEB && row.disabled ? 'Not available' : row.info}
         </Text>
       ) : null}
     </>
   );
+  if (row.kind === 'switch') {
+    // The whole row is the switch's hit area; the switch alone takes the focus.
+    return (
+      <Pressable
+        style={styles.row}
+        onPress={() => row.onSwitch?.(!row.switchValue)}
+        accessible={false}
+        focusable={false}
+        testID={row.testID}
+      >
+        {content}
+      </Pressable>
+    );
+  }
   if (row.kind !== 'action') {
     return (
       <View style={styles.row} testID={row.testID}>
@@ -70,11 +87,14 @@ function Row({ row }: { row: SettingsRow }) {
   return (
     <TouchableOpacity
       style={styles.row}
-      onPress={row.onPress}
-      disabled={row.disabled}
-      // Named by the words it shows (title and action), as they read.
+      // A row with nothing to open still takes the focus and says it is unavailable, so the
+      // keyboard meets every row that a finger can.
+      onPress={row.disabled ? undefined : row.onPress}
+      activeOpacity={row.disabled ? 1 : 0.2}
+      // Named by the words it shows (title and action), as they read. A browser takes a
+      // disabled button out of the keyboard's order, so there the words say it instead.
       accessibilityRole="button"
-      aria-disabled={row.disabled === true}
+      aria-disabled={WEB ? undefined : row.disabled === true}
       testID={row.testID}
     >
       {content}
@@ -153,6 +173,7 @@ const styles = StyleSheet.create({
   actionInfo: { fontSize: fontSizes.regular, color: colors.settingsAction },
   displayInfo: { fontSize: fontSizes.heading, color: colors.settingsDisplay },
   disabledInfo: { opacity: 0.4 },
+  unavailableInfo: { color: colors.settingsDisplay },
   footer: { height: 30, alignItems: 'center', justifyContent: 'center' },
   footerText: { fontSize: fontSizes.body, color: colors.settingsFooter },
 });

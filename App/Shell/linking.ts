@@ -2,6 +2,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import type { RootStackParamList } from '../Core/routeTypes';
+import { readSavedPicture, tabStorage } from '../Recognition/savedPicture';
 
 // Every route has an address on the web, so the browser's Back and Forward move between screens.
 // Native builds open no links.
@@ -27,11 +28,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-// The picture and its results live in memory only, so a reload starts on the camera screen
-// whatever address it was made on.
+// A reload keeps the address when the tab kept its picture (or the screen needs none, as the
+// settings); otherwise it starts on the camera screen, as there is nothing to show elsewhere.
 export function startAtCameraScreen(): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  if (window.location.pathname !== '/' || window.location.search !== '') {
-    window.history.replaceState(null, '', '/');
-  }
+  const { pathname, search } = window.location;
+  if (pathname === '/settings' || readSavedPicture(tabStorage()) !== null) return;
+  if (pathname !== '/' || search !== '') window.history.replaceState(null, '', '/');
 }

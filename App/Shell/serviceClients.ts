@@ -3,6 +3,7 @@ import { appLog } from '../Core/appLog';
 import { createSpotifyClient, type SpotifyClient } from '../Services/SpotifyClient';
 import { createYouTubeClient, type YouTubeClient } from '../Services/YouTubeClient';
 import { createClarifaiClient, type ClarifaiClient } from '../Recognition/ClarifaiClient';
+import { createInFlight } from '../Recognition/inFlight';
 import { createLiveTextClient, type LiveTextClient } from '../Recognition/LiveTextClient';
 import {
   createTextRecognitionClient,
@@ -21,15 +22,18 @@ type ServiceClients = {
 // The global fetch is looked up on every call, so a test or a polyfill that replaces it applies.
 const fetcher: typeof fetch = (input, init) => fetch(input, init);
 
+// The camera screen's "Cancel" stops the recognition requests of a picture.
+export const recognitionRequests = createInFlight(() => fetcher);
+
 export const serviceClients: ServiceClients = {
   clarifai: createClarifaiClient({
-    fetch: fetcher,
+    fetch: recognitionRequests.fetch,
     apiKey: AppConfig.CLARIFAI_API,
     baseUrl: AppConfig.CLARIFAI_URL,
     log: appLog,
   }),
   textRecognition: createTextRecognitionClient({
-    fetch: fetcher,
+    fetch: recognitionRequests.fetch,
     apiKey: AppConfig.AZURE_KEY,
     uri: AppConfig.AZURE_URI,
     log: appLog,

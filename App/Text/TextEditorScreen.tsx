@@ -1,7 +1,8 @@
-import { createElement, useEffect, useState, type ReactElement } from 'react';
-import { Image, Modal, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
-import DateTimePickerModal from 'react-native-modal-datetime-picker';
+
+import { CalendarMonthHeader, Pickers } from './editorPickers';
 
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '../Core/icons';
 import { buttonProps } from '../Components/accessibility';
@@ -11,13 +12,7 @@ import { Text, TextInput } from '../Core/Text';
 import type { RouteParams } from '../Core/routeTypes';
 import { useScreenModel } from '../Core/useScreenModel';
 import { deviceSizes } from '../Platform/Device';
-import {
-  currentMode,
-  TextEditorModel,
-  type ModeFlag,
-  type TextEditorDeps,
-  type TextEditorState,
-} from './TextEditorModel';
+import { currentMode, TextEditorModel, type ModeFlag, type TextEditorDeps } from './TextEditorModel';
 import { createTextEditorModel } from './createTextEditorModel';
 import { colors, fontSizes, spacing } from '../Core/theme';
 
@@ -100,130 +95,12 @@ const MODE_ROWS: { label: string; flag: ModeFlag; toggle: Toggle }[][] = [
   ],
 ];
 
-function TimeTitle() {
-  return <Text style={styles.pickerTitle}>Pick a time</Text>;
-}
+// What a mode button says: a lit one tells how to get the recognised text back, the way a new
+// user does not guess.
+export const RESTORE_HINT = 'press again to restore the recognised text';
 
-function DateTimeTitle() {
-  return <Text style={styles.pickerTitle}>Pick a date time</Text>;
-}
-
-const pad = (value: number): string => String(value).padStart(2, '0');
-
-// What a browser's input shows at first: now, down to the quarter hour the native pickers step by.
-function webInputValue(kind: WebPickerKind, now: Date): string {
-  const time = `${pad(now.getHours())}:${pad(Math.floor(now.getMinutes() / 15) * 15)}`;
-  if (kind === 'time') return time;
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${time}`;
-}
-
-function readWebInput(kind: WebPickerKind, value: string): Date | null {
-  const match =
-    kind === 'time' ? /^(\d{2}):(\d{2})/.exec(value) : /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(value);
-  if (!match) return null;
-  const parts = match.slice(1).map(Number);
-  if (kind === 'time') {
-    const date = new Date();
-    date.setHours(parts[0], parts[1], 0, 0);
-    return date;
-  }
-  return new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4]);
-}
-
-type WebPickerKind = 'time' | 'datetime-local';
-
-type WebPickerProps = {
-  kind: WebPickerKind;
-  title: string;
-  onConfirm: (date: Date) => void;
-  onCancel: () => void;
-};
-
-// Browsers have no modal picker of their own: their date and time inputs in a small dialog.
-function WebPicker({ kind, title, onConfirm, onCancel }: WebPickerProps) {
-  const [value, setValue] = useState(() => webInputValue(kind, new Date()));
-  const chosen = readWebInput(kind, value);
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
-      <View style={styles.backdrop}>
-        <View style={styles.webPicker} testID="web-picker">
-          <Text style={styles.pickerTitle}>{title}</Text>
-          {createElement('input', {
-            type: kind,
-            step: 900,
-            value,
-            onChange: (event: { target: { value: string } }) => setValue(event.target.value),
-            'data-testid': 'web-picker-input',
-            style: { fontSize: fontSizes.heading, padding: 8, margin: 12 },
-          })}
-          <View style={styles.webPickerButtons}>
-            <TouchableOpacity
-              style={styles.webPickerButton}
-              onPress={onCancel}
-              {...buttonProps('Cancel')}
-              testID="web-picker-cancel"
-            >
-              <Text style={styles.webPickerButtonText}>Cancel</Text>
-            </TouchableOpacity>
-            <TouchableOpacity
-              style={styles.webPickerButton}
-              disabled={chosen === null}
-              onPress={() => chosen && onConfirm(chosen)}
-              {...buttonProps('Confirm', { disabled: chosen === null })}
-              testID="web-picker-confirm"
-            >
-              <Text style={styles.webPickerButtonText}>Confirm</Text>
-            </TouchableOpacity>
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-function Pickers({ state, model }: { state: TextEditorState; model: TextEditorModel }) {
-  if (model.platform === 'web') {
-    return (
-      <>
-        {state.isTimePickerVisible ? (
-          <WebPicker
-            kind="time"
-            title="Pick a time"
-            onConfirm={model._handleTimePicked}
-            onCancel={model._hideTimePicker}
-          />
-        ) : null}
-        {state.isDateTimePickerVisible ? (
-          <WebPicker
-            kind="datetime-local"
-            title="Pick a date time"
-            onConfirm={model._handleDateTimePicked}
-            onCancel={model._hideDateTimePicker}
-          />
-        ) : null}
-      </>
-    );
-  }
-  return (
-    <>
-      <DateTimePickerModal
-        isVisible={state.isTimePickerVisible}
-        mode="time"
-        minuteInterval={15}
-        customHeaderIOS={TimeTitle}
-        onConfirm={model._handleTimePicked}
-        onCancel={model._hideTimePicker}
-      />
-      <DateTimePickerModal
-        isVisible={state.isDateTimePickerVisible}
-        mode="datetime"
-        minuteInterval={15}
-        customHeaderIOS={DateTimeTitle}
-        onConfirm={model._handleDateTimePicked}
-        onCancel={model._hideDateTimePicker}
-      />
-    </>
-  );
+export function modeButtonName(label: string, on: boolean): string {
+  return on ? `${label}, on: ${RESTORE_HINT}` : label;
 }
 
 // The editor of one recognised line: its picture, the text with its mode, and the nine modes.
@@ -299,7 +176,8 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
                   style={[styles.modeButton, { width: buttonWidth, backgroundColor: on ? 'white' : 'grey' }]}
                   onPress={model[toggle]}
                   onLongPress={model[toggle]}
-                  {...buttonProps(label, { selected: on })}
+                  {...buttonProps(modeButtonName(label, on), { pressed: on })}
+                  accessibilityHint={on ? RESTORE_HINT : undefined}
                   testID={`mode-${label.toLowerCase()}`}
                 >
                   <Text
@@ -320,10 +198,13 @@ export function TextEditorScreen({ navigation, route, model: given }: Props) {
               monthFormat="MMMM yyyy"
               firstDay={0}
               enableSwipeMonths
-              theme={{ textDayFontSize: 15 }}
-              renderArrow={(direction) => (
-                <Text style={styles.arrow}>{direction === 'right' ? '›' : '‹'}</Text>
-              )}
+              // The calendar's own greys and blue read at 1.3:1 and 2.3:1 on white; these at 4.5:1.
+              theme={{
+                textDayFontSize: 15,
+                textDisabledColor: colors.calendarOtherMonth,
+                todayTextColor: colors.calendarToday,
+              }}
+              customHeader={CalendarMonthHeader}
               onDayPress={(day) => model.onDateSelect(day.dateString)}
               testID="editor-calendar"
             />
@@ -373,15 +254,4 @@ const styles = StyleSheet.create({
   modeButton: { paddingVertical: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   calendar: { marginTop: 8 },
   arrow: { fontSize: fontSizes.regular, color: colors.calendarArrow },
-  pickerTitle: { fontSize: fontSizes.title, textAlign: 'center', padding: 12, color: 'black' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  webPicker: { backgroundColor: 'white', borderRadius: 8, padding: 12, minWidth: 280, alignItems: 'stretch' },
-  webPickerButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  webPickerButton: { paddingHorizontal: 12, paddingVertical: 8 },
-  webPickerButtonText: { fontSize: fontSizes.title, color: colors.systemBlue },
 });

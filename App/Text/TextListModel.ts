@@ -6,6 +6,7 @@ import {
   type ShareMessages,
 } from '../Components/share/shareMessages';
 import { tutorialOverlayOperations } from '../Components/tutorialOverlayOperations';
+import { UndoWindow } from '../Components/undoWindow';
 import type { ActionSheetService } from '../Platform/ActionSheet/types';
 import type { AlertService } from '../Platform/Alerts/types';
 import type { CalendarService } from '../Platform/Calendar/types';
@@ -51,6 +52,8 @@ export type TextListState = NumberChoice & {
   showOverlay: boolean;
   width: number;
   height: number;
+  // What a removal just took, while it can be taken back.
+  undoLabel: string | null;
 };
 
 type TextListParams = { imageUri: string; textData: TextItem[] };
@@ -108,9 +111,9 @@ export function cropRectangle(box: BoxGeometry, screen: { width: number; height:
   return { x, y, width, height };
 }
 
-// "\n" before each line that starts a new line, then its text.
+// "\n" before each line that starts a new line, then its text; the first line starts none.
 function textValuesOf(items: Pick<TextListItem, 'value' | 'hasReturn'>[]): string[] {
-  return items.flatMap((item) => (item.hasReturn ? ['\n', item.value] : [item.value]));
+  return items.flatMap((item, k) => (item.hasReturn && k > 0 ? ['\n', item.value] : [item.value]));
 }
 
 // The text list screen: the recognised lines with their crops, the joined text with its marked
@@ -130,6 +133,7 @@ export class TextListModel extends ScreenModel<TextListState> {
   private readonly entities: EntityActions;
   private readonly calendarDeps: CalendarEventDeps;
   private readonly messages: Pick<ShareMessages, 'textList'>;
+  private readonly removals: UndoWindow;
 
   constructor(private readonly deps: TextListDeps) {
     super(
@@ -145,12 +149,14 @@ export class TextListModel extends ScreenModel<TextListState> {
         height: deps.utils.size.height,
         selectedNumber: '',
         actionTitle: '',
+        undoLabel: null,
       },
       deps.scheduler ?? new Scheduler(),
     );
     this.textData = deps.params.textData;
     this.imageUri = deps.params.imageUri;
     this.messages = createShareMessages(deps.config, deps.os);
+    this.removals = new UndoWindow(this.scheduler, (undoLabel) => this.setState({ undoLabel }));
     this.overlay = tutorialOverlayOperations({
       utils: deps.utils,
       key: TUTORIAL_OVERLAY.TEXT_SCREEN,
@@ -284,7 +290,17 @@ export class TextListModel extends ScreenModel<TextListState> {
       { text: 'Yes', onPress: () => this._removeItem(id) },
     ]);
 
-  _removeItem = (id: number): void => this.replaceItems(this.state.items.filter((item) => item.id !== id));
+  // The line goes at once, and can be taken back for a few seconds.
+  _removeItem = (id: number): void => {
+    const removed = this.state.items.find((item) => item.id === id);
+    if (!removed) return;
+    this.replaceItems(this.state.items.filter((item) => item.id !== id));
+    this.removals.offer(`Removed "${removed.value}"`, () =>
+      this.replaceItems([...this.state.items, removed].sort((a, b) => a.id - b.id)),
+    );
+  };
+
+  _undoRemove = (): void => this.removals.undo();
 
   // ---- reading aloud ----
 

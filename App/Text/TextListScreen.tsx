@@ -8,8 +8,9 @@ import { ShareButton } from '../Components/share/ShareButton';
 import { OverlayImages } from '../Components/OverlayImages';
 import { ScreenBackground } from '../Components/ScreenBackground';
 import { Text } from '../Core/Text';
-import { fontSizes } from '../Core/theme';
+import { fontSizes, TARGET } from '../Core/theme';
 import { TutorialOverlay } from '../Components/TutorialOverlay';
+import { UndoBar } from '../Components/UndoBar';
 import { useScreenModel } from '../Core/useScreenModel';
 import { deviceSizes } from '../Platform/Device';
 import { textListRules } from './entityRules';
@@ -86,6 +87,7 @@ export function TextListScreen({ navigation, model: given }: Props) {
           />
         </ScrollView>
       ) : null}
+      <UndoBar label={state.undoLabel} onUndo={model._undoRemove} />
       <QuickTextPrompt state={state} model={model} />
       {state.textScreenOverlay ? (
         <TutorialOverlay
@@ -98,6 +100,8 @@ export function TextListScreen({ navigation, model: given }: Props) {
     </ScreenBackground>
   );
 }
+
+export const lineActionName = (action: string, value: string): string => `${action}: ${value}`;
 
 // One line: its crop in a 50-point strip, then its text, the edit and the remove button.
 export function _renderItemRow(item: TextListItem, model: TextListModel, valueSize: number) {
@@ -123,8 +127,8 @@ export function _renderItemRow(item: TextListItem, model: TextListModel, valueSi
         <TouchableOpacity
           style={styles.rowButton}
           onPress={() => model._editText(item)}
-          accessibilityRole="button"
-          accessibilityLabel="Edit line"
+          // Each says which line it acts on: a list of twenty "Edit line" says nothing.
+          {...buttonProps(lineActionName('Edit line', item.value))}
           testID={`row-edit-${item.id}`}
         >
           <FontAwesome name="edit" size={24} color="gray" />
@@ -132,8 +136,7 @@ export function _renderItemRow(item: TextListItem, model: TextListModel, valueSi
         <TouchableOpacity
           style={styles.rowButton}
           onPress={() => model._promptRemoveItem(item.id)}
-          accessibilityRole="button"
-          accessibilityLabel="Remove line"
+          {...buttonProps(lineActionName('Remove line', item.value))}
           testID={`row-remove-${item.id}`}
         >
           <FontAwesome name="remove" size={24} color="red" />
@@ -187,11 +190,13 @@ const styles = StyleSheet.create({
   rowLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   valueBox: {
     flex: 1,
+    minHeight: TARGET,
+    justifyContent: 'center',
     padding: 6,
     backgroundColor: 'white',
     borderWidth: 1,
     borderColor: 'gray',
   },
   value: { fontWeight: 'bold', color: 'black' },
-  rowButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  rowButton: { width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center' },
 });

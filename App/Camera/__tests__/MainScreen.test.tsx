@@ -54,7 +54,7 @@ describe('MainScreen view', () => {
       await flush();
     });
     const W = deviceSizes.size.width;
-    expect(style('code-button-0')).toMatchObject({ top: 150, left: W / 2, width: 40, height: 40 });
+    expect(style('code-button-0')).toMatchObject({ top: 150, left: W / 2, minWidth: 44, height: 44 });
     expect(style('code-button-4')).toMatchObject({ top: 200, left: W / 2 + 50 });
     expect(style('code-button-9')).toMatchObject({ top: 300, left: W / 2 });
   });

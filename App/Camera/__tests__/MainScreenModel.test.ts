@@ -57,6 +57,19 @@ describe('picture capture', () => {
     });
   });
 
+  it('takes the notice back once the sample picture is on screen, so it leaves the bars free', async () => {
+    const h = setup({ cameraReady: false });
+    h.model.start();
+    h.model.afterFirstDraw();
+    await flush();
+    h.model.cameraIsUnavailable('permission');
+    expect(h.dropdown.shown.map((m) => m.title)).toEqual(['Camera not allowed']);
+    expect(h.dropdown.withdrawn).toEqual([]);
+    h.model._takePicture();
+    await flush();
+    expect(h.dropdown.withdrawn).toEqual(['Camera not allowed']);
+  });
+
   it('resizes the capture to the window and sends its base64 for concepts', async () => {
     const h = setup();
     await pictureTaken(h);

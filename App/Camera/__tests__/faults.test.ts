@@ -445,3 +445,50 @@ describe('a failing key-value store', () => {
     expect(h.model.state).toMatchObject({ mainscreenOverlay: true, showOverlay: true });
   });
 });
+
+describe('stopping and retrying the work on a picture', () => {
+  it('"Cancel" stops the requests, brings back the live camera, and the late answer changes nothing', async () => {
+    const cancelRequests = jest.fn();
+    const h = setup({ cancelRequests });
+    await pictureTaken(h);
+    expect(h.model.state.appStatusString).toBe('Processing...');
+    h.model._cancelWork();
+    expect(cancelRequests).toHaveBeenCalledTimes(1);
+    expect(h.model.state).toMatchObject({ promptingPhoto: true, imageSource: null });
+    h.clarifai.fail('general');
+    await flush();
+    expect(h.model.state.appStatusString).toBe('Take a photo for Oculith');
+    expect(h.model.state.appStatus).toBe('waiting');
+  });
+
+  it('"Try again" asks again for the general answer that failed, and then goes on as usual', async () => {
+    const h = setup();
+    await pictureTaken(h);
+    h.clarifai.fail('general');
+    await flush();
+    expect(h.model.state).toMatchObject({ appStatus: 'failed', appStatusString: FAILED });
+    h.model._retry();
+    expect(h.model.state.appStatusString).toBe('Processing...');
+    h.clarifai.answer('general', concepts(['dog', 0.9]));
+    await flush();
+    expect(h.model.state.appStatusString).toBe('Processed');
+    expect(h.clarifai.requests.filter((r) => r.model === 'general')).toHaveLength(2);
+  });
+});
+
+describe('a photograph brought back by a reload', () => {
+  it('stays on screen at the first drawing, with its status, while a status of work under way is dropped', () => {
+    const h = setup();
+    const imageSource = { uri: 'data:image/jpeg;base64,AAAA', isStatic: true as const };
+    h.model._restoreView({
+      promptingPhoto: false,
+      imageSource,
+      appStatus: 'processed',
+      appStatusString: 'Text Processed',
+    });
+    h.model.afterFirstDraw();
+    expect(h.model.state).toMatchObject({ imageSource, appStatusString: 'Text Processed' });
+    h.model._restoreView({ appStatusString: 'Processing...' });
+    expect(h.model.state.appStatusString).toBe('');
+  });
+});

@@ -122,6 +122,7 @@ export function setup(
     window?: { width: number; height: number };
     // The preview has shown its first frame (the usual case by the time a test presses the shutter).
     cameraReady?: boolean;
+    cancelRequests?: () => void;
   } = {},
 ) {
   const os = options.os ?? 'ios';
@@ -162,6 +163,7 @@ export function setup(
     alerts,
     dropdown,
     clarifai: clarifai.client,
+    cancelRequests: options.cancelRequests,
     textRecognition: text.client,
     events,
     navigation,

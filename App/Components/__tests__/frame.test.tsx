@@ -9,6 +9,9 @@ import { createFakeLog } from '../../Core/Log/fake';
 import { createUtils } from '../../Core/createUtils';
 import { DeviceContext } from '../DeviceContext';
 import { NavigationBar } from '../NavigationBar';
+import { targetSlop } from '../accessibility';
+import { ExpandableButton } from '../ExpandableButton';
+import { PromptDialog } from '../PromptDialog';
 import { ScreenBackground } from '../ScreenBackground';
 
 function deviceFor(info: Partial<DeviceInfo>) {
@@ -136,5 +139,54 @@ describe('ScreenBackground', () => {
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'data:image/jpeg;base64,AAAA' });
     rerender(<ScreenBackground testID="frame" />);
     expect(style('frame').backgroundColor).toBe('white');
+  });
+});
+
+describe('hit areas of controls drawn at the size of what they mark', () => {
+  it.each([
+    ['a thin text line', { width: 120, height: 12 }, { top: 16, bottom: 16, left: 0, right: 0 }],
+    ['a small face', { width: 30, height: 40 }, { top: 2, bottom: 2, left: 7, right: 7 }],
+    ['a box big enough', { width: 60, height: 50 }, { top: 0, bottom: 0, left: 0, right: 0 }],
+  ])('%s grows to 44 points each way', (_name, size, slop) => {
+    expect(targetSlop(size)).toEqual(slop);
+  });
+});
+
+describe('hit areas of the shared controls', () => {
+  const size = (testID: string) => {
+    const style = StyleSheet.flatten(screen.getByTestId(testID).props.style) as Record<string, number>;
+    const padding = (style.padding ?? 0) * 2;
+    return [
+      Math.max(style.minWidth ?? 0, (style.width ?? 0) + padding),
+      Math.max(style.minHeight ?? 0, (style.height ?? 0) + padding),
+    ];
+  };
+  const atLeast44 = ([width, height]: number[]) => width >= 44 && height >= 44;
+
+  it('makes the prompt buttons and the menu entries at least 44 points each way', () => {
+    render(
+      <PromptDialog
+        title="Quick Text Editor"
+        initial=""
+        onCancel={() => undefined}
+        onSubmit={() => undefined}
+        testID="prompt"
+      />,
+    );
+    expect([size('prompt-cancel'), size('prompt-submit')].every(atLeast44)).toBe(true);
+    screen.unmount();
+    render(
+      <ExpandableButton
+        glyph={null}
+        color="green"
+        open
+        active
+        spacing={20}
+        entries={[{ label: 'Text List', glyph: null, color: 'blue', onPress: () => undefined }]}
+        onPress={() => undefined}
+        testID="menu"
+      />,
+    );
+    expect(atLeast44(size('menu-text-list'))).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../Core/Text';
 import { colors, fontSizes, spacing } from '../../Core/theme';
+import { useInertBehind } from '../../Core/modalLayer';
 import { alertButtonTestID, type AlertQueue } from './alertQueue';
 
 // The system alert's look: a dimmed screen, a small card, the buttons in the order given.
@@ -13,6 +14,7 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
   const onRequestClose = useCallback(() => {
     if (shown && cancelIndex >= 0) queue.press(shown.id, cancelIndex);
   }, [queue, shown, cancelIndex]);
+  useInertBehind(shown !== null && shown !== undefined);
 
   if (!shown) return null;
   return (

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Ionicons } from '../../Core/icons';
 import { Text } from '../../Core/Text';
-import { colors, fontSizes, spacing } from '../../Core/theme';
+import { colors, fontSizes, spacing, TARGET } from '../../Core/theme';
 import { appDropdownQueue, type DropdownAlertQueue, type ShownDropdown } from './dropdownQueue';
 
 export const SLIDE_DURATION = 250;
@@ -124,5 +124,11 @@ const styles = StyleSheet.create({
     marginTop: spacing.hair,
     backgroundColor: colors.transparent,
   },
-  cancel: { marginLeft: spacing.l, padding: spacing.xxs },
+  cancel: {
+    marginLeft: spacing.s,
+    minWidth: TARGET,
+    minHeight: TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -27,6 +27,12 @@ export function createDropdownAlertQueue(): DropdownAlertQueue {
       waiting = [...waiting, { ...message, id: nextId++ }];
       notify();
     },
+    withdraw: (title) => {
+      const kept = waiting.filter((shown) => shown.title !== title);
+      if (kept.length === waiting.length) return;
+      waiting = kept;
+      notify();
+    },
     current: () => waiting[0] ?? null,
     subscribe: (listener) => {
       listeners.add(listener);

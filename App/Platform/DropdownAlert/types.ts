@@ -13,4 +13,6 @@ export type DropdownMessage = {
 
 export type DropdownAlertService = {
   show: (message: DropdownMessage) => void;
+  // Takes back a message that has done its work, shown or waiting.
+  withdraw: (title: string) => void;
 };

@@ -11,6 +11,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-nat
 
 import { Text } from '../../Core/Text';
 import { colors, fontSizes, spacing } from '../../Core/theme';
+import { useInertBehind } from '../../Core/modalLayer';
 import { messageAsPlainText } from './plainText';
 import type { ShownShare, SharePanelQueue } from './sharePanelQueue';
 import { PICTURE_FILE_NAME } from './webShareSheet';
@@ -49,6 +50,7 @@ function SharePanelCard({ shown, queue, writeClipboard }: CardProps) {
     };
   }, []);
   const close = () => queue.close(shown.id);
+  useInertBehind();
   const copy = () => {
     writeClipboard?.(messageAsPlainText(request.message)).then(
       () => {

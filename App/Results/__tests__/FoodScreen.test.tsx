@@ -108,6 +108,29 @@ describe('FoodModel', () => {
     ]);
   });
 
+  it('offers a removed entry back in its place for a few seconds; a newer removal replaces the offer', () => {
+    jest.useFakeTimers();
+    try {
+      const h = setup({ foodData: [...food(), { id: 2, name: 'basil', value: 0.4 }] });
+      h.model._removeItem(1);
+      expect(h.model.state.undoLabel).toBe('Removed Cheese');
+      h.model._undoRemove();
+      expect(names(h.model).map(([id]) => id)).toEqual([0, 1, 2]);
+      h.model._removeItem(0);
+      jest.advanceTimersByTime(3000);
+      h.model._removeItem(2);
+      jest.advanceTimersByTime(3000);
+      expect(h.model.state.undoLabel).toBe('Removed Basil');
+      h.model._undoRemove();
+      expect(names(h.model).map(([id]) => id)).toEqual([1, 2]);
+      h.model._removeItem(1);
+      jest.advanceTimersByTime(6000);
+      expect(h.model.state.undoLabel).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('leaves the list as it was when a prompt is cancelled', () => {
     const h = setup();
     h.model._tapItem(h.model.state.foodData[1]);

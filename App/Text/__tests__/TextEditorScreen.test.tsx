@@ -113,3 +113,18 @@ describe('TextEditorScreen', () => {
     expect(LABELS.filter(selected)).toEqual(['time']);
   });
 });
+
+describe('TextEditorScreen mode names', () => {
+  it("tells in the lit mode's name and hint that pressing it again restores the recognised text", () => {
+    renderEditor('BAKERY OPEN');
+    fireEvent.press(screen.getByTestId('mode-url'));
+    fireEvent.press(screen.getByTestId('mode-phone'));
+    const lit = screen.getByTestId('mode-phone');
+    expect(lit.props.accessibilityLabel).toBe('Phone, on: press again to restore the recognised text');
+    expect(lit.props.accessibilityHint).toBe('press again to restore the recognised text');
+    expect(screen.getByTestId('mode-url').props.accessibilityLabel).toBe('URL');
+    fireEvent.press(lit);
+    expect(screen.getByTestId('editor-field').props.value).toBe('BAKERY OPEN');
+    expect(screen.getByTestId('mode-phone').props.accessibilityLabel).toBe('Phone');
+  });
+});

@@ -173,6 +173,25 @@ describe('TextListModel corrections', () => {
     expect(h.model.state.items.map((item) => item.id)).toEqual([0, 2]);
     expect(joined(h)).toBe('a c');
   });
+
+  it('offers a removed line back for a few seconds, and the joined text never starts with a line break', async () => {
+    const h = threeLines();
+    await opened(h);
+    h.model._removeItem(0);
+    expect(joined(h)).toBe('b c');
+    expect(h.model.state.undoLabel).toBe('Removed "a"');
+    h.model._undoRemove();
+    expect(h.model.state.items.map((item) => item.id)).toEqual([0, 1, 2]);
+    expect(joined(h)).toBe('a \n b c');
+    expect(h.model.state.undoLabel).toBeNull();
+    h.model._removeItem(1);
+    jest.advanceTimersByTime(5999);
+    expect(h.model.state.undoLabel).toBe('Removed "b"');
+    jest.advanceTimersByTime(1);
+    expect(h.model.state.undoLabel).toBeNull();
+    h.model._undoRemove();
+    expect(h.model.state.items.map((item) => item.id)).toEqual([0, 2]);
+  });
 });
 
 describe('TextListModel reading aloud', () => {

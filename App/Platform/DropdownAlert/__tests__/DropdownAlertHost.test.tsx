@@ -27,6 +27,15 @@ describe('DropdownAlertHost', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  it('takes back a message by its title, shown or waiting, and leaves the others', () => {
+    const { queue } = showing();
+    act(() => queue.show({ ...WARNING, title: 'No camera', message: 'sample' }));
+    act(() => queue.withdraw('Warning'));
+    expect(screen.getByTestId('dropdown-title')).toHaveTextContent('No camera');
+    act(() => queue.withdraw('No camera'));
+    expect(screen.queryByTestId('dropdown')).toBeNull();
+  });
+
   it('shows the title and message in the given colour and closes from its cancel control', () => {
     showing();
     expect(screen.getByTestId('dropdown')).toHaveStyle({
