@@ -113,3 +113,14 @@ export async function fetchPicture(address: string, policy: FetchPolicy): Promis
     throw new AddressError('failed', 'The picture address could not be reached.');
   }
 }
+
+// The picture's address in a JSON body of the Azure calls, {"url": "…"}; null when there is none.
+export function addressInBody(body: Buffer): string | null {
+  let address: unknown;
+  try {
+    address = (JSON.parse(body.toString('utf8')) as { url?: unknown } | null)?.url;
+  } catch {
+    return null;
+  }
+  return typeof address === 'string' && address ? address : null;
+}

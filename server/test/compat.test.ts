@@ -11,6 +11,14 @@ import { Discovery } from 'googleapis-common';
 import type { Engines } from '../src/models/predict.js';
 import { MODEL_IDS } from '../src/models/predict.js';
 import { hasFields, type Json } from './answerShape.js';
+import {
+  call as callWithKey,
+  messages,
+  predictRequest,
+  stubAt,
+  type Message,
+  type Stub,
+} from './clarifaiGrpc.js';
 import { baseConfig, closeEngines, createEngines, photo, startApp, webAppFolder } from './helpers.js';
 
 const require = createRequire(import.meta.url);
@@ -393,31 +401,6 @@ test('Spotify: the token endpoint takes the client id and secret in the form as 
 // ---- Clarifai over gRPC, at the same address: the generated stub of clarifai-nodejs-grpc and the
 // clarifai-nodejs SDK ----
 
-type Message = { toObject: () => Record<string, unknown> } & Record<string, (...a: unknown[]) => unknown>;
-type MessageClass = new () => Message;
-type Unary = (
-  request: Message,
-  metadata: unknown,
-  done: (error: Error | null, answer: Message) => void,
-) => void;
-type Stub = Record<string, Unary> & { close: () => void };
-type GrpcModule = {
-  credentials: { createInsecure: () => unknown };
-  Metadata: new () => { set: (key: string, value: string) => void };
-};
-
-const { grpc } = require('clarifai-nodejs-grpc') as { grpc: GrpcModule };
-const { V2Client } = require('clarifai-nodejs-grpc/proto/clarifai/api/service_grpc_pb') as {
-  V2Client: new (address: string, credentials: unknown) => Stub;
-};
-const messages = require('clarifai-nodejs-grpc/proto/clarifai/api/service_pb') as Record<
-  string,
-  MessageClass
->;
-const resources = require('clarifai-nodejs-grpc/proto/clarifai/api/resources_pb') as Record<
-  string,
-  MessageClass
->;
 const { Model } = require('clarifai-nodejs') as {
   Model: new (config: Record<string, unknown>) => {
     predictByBytes: (options: Record<string, unknown>) => Promise<Record<string, unknown>[]>;
@@ -427,34 +410,7 @@ const { Model } = require('clarifai-nodejs') as {
 };
 
 const call = (stub: Stub, method: string, request: Message, key = ACCESS_KEY) =>
-  new Promise<Record<string, unknown>>((resolve, reject) => {
-    const metadata = new grpc.Metadata();
-    metadata.set('authorization', `Key ${key}`);
-    stub[method](request, metadata, (error, answer) => (error ? reject(error) : resolve(answer.toObject())));
-  });
-
-function predictRequest(modelId: string, picture: Buffer, maxConcepts?: number): Message {
-  const image = new resources.Image();
-  image.setBase64(picture);
-  const data = new resources.Data();
-  data.setImage(image);
-  const input = new resources.Input();
-  input.setId('picture');
-  input.setData(data);
-  const request = new messages.PostModelOutputsRequest();
-  request.setModelId(modelId);
-  request.setInputsList([input]);
-  if (maxConcepts) {
-    const config = new resources.OutputConfig();
-    config.setMaxConcepts(maxConcepts);
-    const info = new resources.OutputInfo();
-    info.setOutputConfig(config);
-    const model = new resources.Model();
-    model.setOutputInfo(info);
-    request.setModel(model);
-  }
-  return request;
-}
+  callWithKey(stub, method, request, key);
 
 type Output = {
   status: { code: number };
@@ -464,7 +420,7 @@ type Output = {
 };
 
 test("the generated gRPC stub predicts by old id and by today's name, reads a model, and is refused a wrong key", async () => {
-  const stub = new V2Client(new URL(url).host, grpc.credentials.createInsecure());
+  const stub = stubAt(url);
   try {
     for (const id of [MODEL_IDS.general, 'general-image-recognition']) {
       const answer = await call(stub, 'postModelOutputs', predictRequest(id, photo('chelsea.png'), 5));

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import type { Engines } from '../src/models/predict.js';
+import { call, predictRequest, stubAt } from './clarifaiGrpc.js';
 import { baseConfig, closeEngines, createEngines, photo, startApp } from './helpers.js';
 
 // Stands in for the real outside services: it checks that our keys arrive and records requests.
@@ -224,50 +224,11 @@ test('image analysis, both versions: relayed with our key and only the query nam
 });
 
 test("Clarifai over gRPC: relayed to the real service's REST with our key, answered as a message", async () => {
-  const require = createRequire(import.meta.url);
-  type Message = Record<string, (value: unknown) => void> & { toObject: () => Record<string, unknown> };
-  const { grpc } = require('clarifai-nodejs-grpc') as {
-    grpc: {
-      credentials: { createInsecure: () => unknown };
-      Metadata: new () => { set: (key: string, value: string) => void };
-    };
-  };
-  const { V2Client } = require('clarifai-nodejs-grpc/proto/clarifai/api/service_grpc_pb') as {
-    V2Client: new (
-      address: string,
-      credentials: unknown,
-    ) => {
-      postModelOutputs: (r: Message, m: unknown, done: (e: Error | null, a: Message) => void) => void;
-      close: () => void;
-    };
-  };
-  const messages = require('clarifai-nodejs-grpc/proto/clarifai/api/service_pb') as Record<
-    string,
-    new () => Message
-  >;
-  const resources = require('clarifai-nodejs-grpc/proto/clarifai/api/resources_pb') as Record<
-    string,
-    new () => Message
-  >;
-  const image = new resources.Image();
-  image.setBase64(photo('coffee.png'));
-  const data = new resources.Data();
-  data.setImage(image);
-  const input = new resources.Input();
-  input.setData(data);
-  const predict = new messages.PostModelOutputsRequest();
-  predict.setModelId('aaa03c23b3724a16a56b629203edc62c');
-  predict.setInputsList([input]);
-  const metadata = new grpc.Metadata();
-  metadata.set('authorization', `Key ${ACCESS_KEY}`);
-  const stub = new V2Client(new URL(url).host, grpc.credentials.createInsecure());
+  const stub = stubAt(url);
   seen.length = 0;
   try {
-    const answer = await new Promise<Record<string, unknown>>((resolve, reject) =>
-      stub.postModelOutputs(predict, metadata, (error, result) =>
-        error ? reject(error) : resolve(result.toObject()),
-      ),
-    );
+    const predict = predictRequest('aaa03c23b3724a16a56b629203edc62c', photo('coffee.png'));
+    const answer = await call(stub, 'postModelOutputs', predict, ACCESS_KEY);
     const outputs = answer.outputsList as { data: { conceptsList: { name: string }[] } }[];
     assert.deepEqual(
       [(answer.status as { code: number }).code, outputs[0].data.conceptsList[0].name],

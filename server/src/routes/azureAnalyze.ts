@@ -8,7 +8,7 @@ import type { RelayTarget } from '../config.js';
 import type { PixelBox, TextEngine } from '../engines/types.js';
 import { pictureCost, type FairLimiter } from '../fairLimiter.js';
 import { checkPicture, decodePicture, MAX_PICTURE_BYTES, PictureError } from '../images.js';
-import { AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
+import { addressInBody, AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
 import { analyse, areaOfInterest, type Analysis, type Feature } from '../models/imageAnalysis.js';
 import type { Engines } from '../models/predict.js';
 import { BusyError, TimeoutError, type Limiter } from '../pool.js';
@@ -58,6 +58,8 @@ class AnalysisRefusal extends Error {
     readonly code: string,
     readonly inner: string | null,
     message: string,
+    // Seconds to wait, for a refusal of a full queue: the queue's own estimate.
+    readonly retryAfter = 0,
   ) {
     super(message);
     this.name = 'AnalysisRefusal';
@@ -68,8 +70,8 @@ const badArgument = (inner: string, message: string) =>
   new AnalysisRefusal(400, 'InvalidRequest', inner, message);
 
 function sendRefusal(reply: FastifyReply, refusal: AnalysisRefusal) {
-  const { http, code, inner, message } = refusal;
-  if (http === 429) reply.header('retry-after', '1');
+  const { http, code, inner, message, retryAfter } = refusal;
+  if (retryAfter > 0) reply.header('retry-after', String(retryAfter));
   return reply
     .code(http)
     .send({ error: { code, message, ...(inner ? { innererror: { code: inner, message } } : {}) } });
@@ -114,13 +116,8 @@ function analysisRunner(options: AnalysisOptions) {
       if (body.length > maxBytes) throw badArgument('InvalidImageSize', 'The input image is too large.');
       return body;
     }
-    let address: unknown;
-    try {
-      address = (JSON.parse(body.toString('utf8')) as { url?: unknown } | null)?.url;
-    } catch {
-      address = undefined;
-    }
-    if (typeof address !== 'string' || !address) {
+    const address = addressInBody(body);
+    if (!address) {
       throw badArgument('InvalidImageUrl', 'The body must be {"url": "…"} with the picture address.');
     }
     try {
@@ -156,8 +153,11 @@ function analysisRunner(options: AnalysisOptions) {
           ? badArgument('InvalidImageSize', 'The input image is too large.')
           : badArgument('InvalidImageFormat', 'Input data is not a valid image.');
       }
-      if (error instanceof BusyError)
-        throw new AnalysisRefusal(429, '429', null, 'Rate limit is exceeded. Try again in 1 seconds.');
+      if (error instanceof BusyError) {
+        const seconds = error.retryAfter;
+        const message = `Rate limit is exceeded. Try again in ${seconds} seconds.`;
+        throw new AnalysisRefusal(429, '429', null, message, seconds);
+      }
       if (error instanceof TimeoutError)
         throw new AnalysisRefusal(503, 'ServiceUnavailable', null, 'The analysis took too long. Try again.');
       request.log.error({ err: error }, 'image analysis failed');

@@ -6,7 +6,7 @@ import { headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
 import type { TextEngine } from '../engines/types.js';
 import { decodePicture, PictureError, verifyPicture } from '../images.js';
-import { AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
+import { addressInBody, AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
 import { publicBase } from '../publicBase.js';
 import type { Lifecycle } from '../lifecycle.js';
 import { BusyError, type Limiter } from '../pool.js';
@@ -223,13 +223,8 @@ export async function textRecognitionRoutes(
     if (!Buffer.isBuffer(body) || body.length === 0) throw notAPicture();
     let bytes = body;
     if (/^application\/json\b/i.test(headerText(request.headers['content-type']) ?? '')) {
-      let address: unknown;
-      try {
-        address = (JSON.parse(body.toString('utf8')) as { url?: unknown } | null)?.url;
-      } catch {
-        address = undefined;
-      }
-      if (typeof address !== 'string' || !address) {
+      const address = addressInBody(body);
+      if (!address) {
         throw new Refusal(400, 'InvalidImageUrl', 'The body must be {"url": "…"} with the picture address.');
       }
       try {
