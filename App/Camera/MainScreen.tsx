@@ -168,10 +168,17 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
 
       <LogoBoxes state={state} model={model} config={AppConfig} frame={frame} />
 
-      {photo && state.appStatus !== 'waiting' ? (
+      {/* The bars stay while the photograph is processed: what needs no answer stays at hand. */}
+      {photo ? (
         <>
-          <TopBar model={model} config={AppConfig} layout={layout} />
-          <BottomBar state={state} model={model} config={AppConfig} layout={layout} />
+          <TopBar model={model} config={AppConfig} layout={layout} busy={state.appStatus === 'waiting'} />
+          <BottomBar
+            state={state}
+            model={model}
+            config={AppConfig}
+            layout={layout}
+            busy={state.appStatus === 'waiting'}
+          />
         </>
       ) : null}
 
@@ -207,7 +214,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   band: { position: 'absolute', left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  bandText: { fontSize: fontSizes.heading, color: 'white' },
+  // A dark rim keeps the white words read where a light photograph shows through the band.
+  bandText: {
+    fontSize: fontSizes.heading,
+    color: 'white',
+    textShadowColor: 'black',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 0 },
+  },
   seenText: { fontSize: fontSizes.regular, color: 'white', paddingHorizontal: 4 },
   // A dark backing, so the spinner and its word read on a light photograph too.
   loadingBacking: {

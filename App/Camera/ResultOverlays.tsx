@@ -10,6 +10,7 @@ import { colors } from '../Core/theme';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { AppConfigRecord } from '../Core/AppConfig';
 import type { MainScreenModel, MainScreenState } from './MainScreenModel';
+import type { ResultKind } from './mainScreenState';
 import { placeBox, type PictureFrame } from '../Recognition/boxPlacement';
 
 type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
@@ -144,14 +145,18 @@ function _renderButton(
   );
 }
 
+// While the photograph's first answer is awaited (busy), Settings still opens; music and colours
+// wait for what that answer brings.
 export function TopBar({
   model,
   config,
   layout,
+  busy = false,
 }: {
   model: MainScreenModel;
   config: AppConfigRecord;
   layout: Layout;
+  busy?: boolean;
 }) {
   const width = (layout.W - 32) / 4;
   return (
@@ -171,7 +176,7 @@ export function TopBar({
         'Music',
         model._gotoToJukara,
         model._gotoToJukara,
-        true,
+        !busy,
         config.COLOR_MUSIC,
         width,
         'top-music',
@@ -181,7 +186,7 @@ export function TopBar({
         'Colours',
         model._goToColor,
         model._goToColor,
-        true,
+        !busy,
         config.COLOR_COLOR,
         width,
         'top-color',
@@ -195,24 +200,28 @@ const MDI = (name: ComponentProps<typeof MaterialCommunityIcons>['name'], size =
   <MaterialCommunityIcons name={name} size={size} color="white" />
 );
 
+// While busy, a kind not found yet cannot be checked: the photograph's own work is under way.
 export function BottomBar({
   state,
   model,
   config,
   layout,
+  busy = false,
 }: {
   state: MainScreenState;
   model: MainScreenModel;
   config: AppConfigRecord;
   layout: Layout;
+  busy?: boolean;
 }) {
   const height = bottomBarHeight(layout.os, state.showButton);
   const spacing = layout.os === 'android' ? 10 : 20;
-  // On Android the bar's height says whether a menu is open; on iOS a kind's menu opens with its results.
-  const open = (has: boolean) => (layout.os === 'android' ? has && state.showButton : has);
+  // On Android the bar's height says whether the menus are open; elsewhere the menu pressed is.
+  const open = (kind: ResultKind, has: boolean) =>
+    has && (layout.os === 'android' ? state.showButton : state.openMenu === kind);
   const cells = [
     {
-      key: 'text',
+      key: 'text' as const,
       label: 'Text',
       has: state.text.found,
       color: config.COLOR_TEXT,
@@ -229,7 +238,7 @@ export function BottomBar({
       ],
     },
     {
-      key: 'face',
+      key: 'face' as const,
       label: 'Face',
       has: state.face.found,
       color: config.COLOR_FACE,
@@ -246,7 +255,7 @@ export function BottomBar({
       ],
     },
     {
-      key: 'food',
+      key: 'food' as const,
       label: 'Food',
       has: state.food.found,
       color: config.COLOR_FOOD,
@@ -257,7 +266,7 @@ export function BottomBar({
       ],
     },
     {
-      key: 'logo',
+      key: 'logo' as const,
       label: 'Logo',
       has: state.logo.found,
       color: config.COLOR_LOGO,
@@ -280,11 +289,12 @@ export function BottomBar({
           <ExpandableButton
             glyph={cell.glyph}
             color={cell.has ? cell.color : 'gray'}
-            open={open(cell.has)}
+            open={open(cell.key, cell.has)}
             active={cell.has}
             spacing={spacing}
             entries={cell.entries}
             onPress={cell.onPress}
+            disabled={busy && !cell.has}
             label={cell.label}
             testID={`result-button-${cell.key}`}
           />
