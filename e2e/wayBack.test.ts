@@ -277,3 +277,32 @@ test('while "Processing..." shows, both bars stay, Settings opens, and the progr
   await page.getByTestId('shutter').waitFor();
   await page.close();
 });
+
+test('on a wide window the explanation marks the real controls where they are', async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await photographed(page);
+  await page.getByTestId('overlay').waitFor({ timeout: 30000 });
+  // The phone picture would point beside the controls of a window this wide.
+  assert.equal(await page.getByTestId('overlay-picture').locator('img').count(), 0);
+  const marked: [string, string][] = [
+    ['settings', 'top-settings'],
+    ['music', 'top-music'],
+    ['colours', 'top-color'],
+    ['status', 'status-line'],
+    ['results', 'result-button-text'],
+  ];
+  for (const [mark, control] of marked) {
+    const outline = await page.getByTestId(`overlay-mark-${mark}`).boundingBox();
+    const target = await page.getByTestId(control).first().boundingBox();
+    assert.ok(outline && target, mark);
+    const [x, y] = [target.x + target.width / 2, target.y + target.height / 2];
+    assert.ok(
+      x >= outline.x && x <= outline.x + outline.width && y >= outline.y && y <= outline.y + outline.height,
+      `${mark}: ${JSON.stringify(outline)} holds the middle of ${JSON.stringify(target)}`,
+    );
+    assert.ok((await page.getByTestId(`overlay-note-${mark}`).textContent())?.length);
+  }
+  await page.keyboard.press('Escape');
+  await page.getByTestId('overlay').waitFor({ state: 'detached' });
+  await page.close();
+});

@@ -4,6 +4,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { FontAwesome, Ionicons, MaterialCommunityIcons } from '../Core/icons';
 import { buttonProps, targetSlop } from '../Components/accessibility';
 import { ExpandableButton } from '../Components/ExpandableButton';
+import { useMark } from '../Components/tutorialMarks';
 import { PromptDialog } from '../Components/PromptDialog';
 import { Text } from '../Core/Text';
 import { colors } from '../Core/theme';
@@ -117,6 +118,8 @@ function _renderButton(
   color: string,
   width: number,
   testID: string,
+  // Measured for the first-run explanation.
+  onMarkLayout: ReturnType<typeof useMark>,
 ): ReactNode {
   const label = {
     fontSize: name === 'logo' ? 20 : 30,
@@ -133,6 +136,7 @@ function _renderButton(
   return (
     <TouchableOpacity
       key={name}
+      onLayout={onMarkLayout}
       style={[styles.topButton, { width }]}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -159,6 +163,7 @@ export function TopBar({
   busy?: boolean;
 }) {
   const width = (layout.W - 32) / 4;
+  const marks = [useMark('settings'), useMark('music'), useMark('colours')];
   return (
     <View style={[styles.topBar, { top: topBarTop(layout.os, layout.isIphoneX), width: layout.W - 40 }]}>
       {_renderButton(
@@ -170,6 +175,7 @@ export function TopBar({
         config.COLOR_SETTINGS,
         width,
         'top-settings',
+        marks[0],
       )}
       {_renderButton(
         'music',
@@ -180,6 +186,7 @@ export function TopBar({
         config.COLOR_MUSIC,
         width,
         'top-music',
+        marks[1],
       )}
       {_renderButton(
         'ios-color-palette',
@@ -190,6 +197,7 @@ export function TopBar({
         config.COLOR_COLOR,
         width,
         'top-color',
+        marks[2],
       )}
     </View>
   );
@@ -215,6 +223,7 @@ export function BottomBar({
   busy?: boolean;
 }) {
   const height = bottomBarHeight(layout.os, state.showButton);
+  const onMarkLayout = useMark('results');
   const spacing = layout.os === 'android' ? 10 : 20;
   // On Android the bar's height says whether the menus are open; elsewhere the menu pressed is.
   const open = (kind: ResultKind, has: boolean) =>
@@ -283,7 +292,11 @@ export function BottomBar({
     },
   ];
   return (
-    <View style={[styles.bottomBar, { top: layout.H - height, height, width: layout.W }]} testID="bottom-bar">
+    <View
+      onLayout={onMarkLayout}
+      style={[styles.bottomBar, { top: layout.H - height, height, width: layout.W }]}
+      testID="bottom-bar"
+    >
       {cells.map((cell) => (
         <View key={cell.key} style={styles.cell}>
           <ExpandableButton
