@@ -5,7 +5,7 @@ import { after, before, test, type TestContext } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, startService, type RunningService } from './browser';
+import { launchBrowser, startService, type RunningService, openResultMenu } from './browser';
 import { fakeCameraArgs, makeY4m, qrCodePng } from './fakeCamera';
 
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -213,9 +213,9 @@ test('every screen of a picture has no serious accessibility fault, and its cont
   await checkScreen(t, page, 'camera tutorial');
   await page.getByRole('button', { name: 'Close the explanation' }).click();
   await checkScreen(t, page, 'camera with results');
+  await openResultMenu(page, 'text');
   await page.getByRole('button', { name: 'Text List' }).waitFor();
-  await page.getByRole('button', { name: 'Face List' }).waitFor();
-
+  await checkScreen(t, page, 'camera with the text menu open');
   await page.getByTestId('menu-text-list').click();
   await page.getByTestId('TextListScreen-root').waitFor();
   await page.getByTestId('overlay-picture').click();
@@ -263,6 +263,7 @@ test('every screen of a picture has no serious accessibility fault, and its cont
   await page.getByTestId('share-panel-close').click();
   await back(page, 'TextListScreen-root');
 
+  await openResultMenu(page, 'face');
   await page.getByTestId('menu-face-list').click();
   await page.getByTestId('PhotoListScreen-root').waitFor();
   await page.getByTestId('PhotoListScreen-root').getByTestId('face-row-0').waitFor({ timeout: 5000 });

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { serviceEnv } from '../scripts/lib.js';
 
@@ -84,4 +84,10 @@ export function startService(
       reject(new Error(`service exited with ${code}:\n${output}`));
     });
   });
+}
+
+// A result menu of the camera screen opens when its button is pressed; pressed again, it closes.
+export async function openResultMenu(page: Page, kind: 'text' | 'face' | 'food' | 'logo'): Promise<void> {
+  const button = page.getByTestId(`result-button-${kind}`);
+  if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
 }

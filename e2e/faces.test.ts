@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, startService, type RunningService } from './browser';
+import { launchBrowser, startService, type RunningService, openResultMenu } from './browser';
 
 let service: RunningService;
 let browser: Browser;
@@ -68,6 +68,7 @@ test('a face leads to its demographics, which the face list then already knows',
   // The camera screen stores returned demographics 200 ms after they come back; nothing on it
   // shows that, so the list is opened a little later.
   await page.waitForTimeout(500);
+  await openResultMenu(page, 'face');
   await page.getByTestId('menu-face-list').click();
   const list = page.getByTestId('PhotoListScreen-root');
   await list.waitFor();

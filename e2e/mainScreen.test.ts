@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, startService, type RunningService } from './browser';
+import { launchBrowser, startService, type RunningService, openResultMenu } from './browser';
 
 let service: RunningService;
 let browser: Browser;
@@ -81,6 +81,7 @@ test('the shutter takes the sample picture and the status line tells what was fo
   const overlay = page.getByTestId('overlay-picture');
   if (await overlay.isVisible()) await overlay.click();
   // Text boxes cover much of the photograph: hide them, then touch a corner no bar covers.
+  await openResultMenu(page, 'text');
   await page.getByTestId('menu-hide-text').click();
   await page.getByTestId('text-box-0').waitFor({ state: 'detached' });
   await page.getByTestId('photo-area').click({ position: { x: 3, y: 3 } });
@@ -163,6 +164,7 @@ for (const viewport of [
     // inside the window.
     const overlay = page.getByTestId('overlay-picture');
     if (await overlay.isVisible()) await overlay.click();
+    await openResultMenu(page, 'face');
     await page.getByTestId('menu-face-list').click();
     const list = page.getByTestId('PhotoListScreen-root');
     await list.getByTestId('face-box-0').waitFor({ timeout: 15000 });
@@ -180,3 +182,29 @@ for (const viewport of [
     await page.close();
   });
 }
+
+test('the result menus stay closed over the boxes until their button is pressed', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(service.url);
+  await page.getByTestId('shutter').click({ timeout: 30000 });
+  await page.getByTestId('status-line').filter({ hasText: 'Text Processed' }).waitFor({ timeout: 30000 });
+  await page.getByTestId('face-box-0').waitFor({ timeout: 30000 });
+  await page.getByTestId('overlay-picture').click();
+  const entries = (label: string) => page.getByRole('button', { name: label, exact: true }).count();
+  const expanded = (kind: string) => page.getByTestId(`result-button-${kind}`).getAttribute('aria-expanded');
+  // Each press opens the pressed kind's menu alone; pressed again, it closes.
+  const presses: [string | null, number, number][] = [
+    [null, 0, 0],
+    ['text', 1, 0],
+    ['face', 0, 1],
+    ['face', 0, 0],
+  ];
+  for (const [press, textEntries, faceEntries] of presses) {
+    if (press) await page.getByTestId(`result-button-${press}`).click();
+    assert.equal(await entries('Text List'), textEntries, `after ${press}`);
+    assert.equal(await entries('Face List'), faceEntries, `after ${press}`);
+    assert.equal(await expanded('text'), String(textEntries === 1));
+    assert.equal(await expanded('face'), String(faceEntries === 1));
+  }
+  await page.close();
+});

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, startService, type RunningService } from './browser';
+import { launchBrowser, startService, type RunningService, openResultMenu } from './browser';
 
 let service: RunningService;
 let browser: Browser;
@@ -101,6 +101,7 @@ test('the address follows the screens: Back returns to the photograph and its bo
   assert.ok(await page.getByTestId('face-box-0').isVisible());
 
   // Back from the text list, too, comes to the camera screen with its photograph and boxes.
+  await openResultMenu(page, 'text');
   await page.getByTestId('menu-text-list').click();
   await page.getByTestId('TextListScreen-root').waitFor();
   await page.waitForURL((url) => url.pathname === '/text');
@@ -111,6 +112,7 @@ test('the address follows the screens: Back returns to the photograph and its bo
   assert.ok(await page.getByTestId('text-box-0').isVisible());
 
   const lineCount = await page.getByTestId(/^text-box-\d+$/).count();
+  await openResultMenu(page, 'text');
   await page.getByTestId('menu-text-list').click();
   await page.getByTestId('TextListScreen-root').waitFor();
   await page.waitForURL((url) => url.pathname === '/text');

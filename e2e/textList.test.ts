@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, startService, type RunningService } from './browser';
+import { launchBrowser, startService, type RunningService, openResultMenu } from './browser';
 
 let service: RunningService;
 let browser: Browser;
@@ -95,6 +95,7 @@ test('the text list shows the recognised lines, their joined text, and reads it 
   await page.getByTestId('shutter').click({ timeout: 30000 });
   await page.getByTestId('status-line').filter({ hasText: 'Text Processed' }).waitFor({ timeout: 30000 });
   await page.getByTestId('overlay-picture').click();
+  await openResultMenu(page, 'text');
   await page.getByTestId('menu-text-list').click();
 
   await page.getByTestId('TextListScreen-root').waitFor();
@@ -170,6 +171,7 @@ test('three openings of the text list show every row each time, on a slow machin
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
   for (let opening = 1; opening <= 3; opening++) {
+    await openResultMenu(page, 'text');
     await page.getByTestId('menu-text-list').click();
     const list = page.getByTestId('TextListScreen-root');
     await list.waitFor();
@@ -196,6 +198,7 @@ test('dates, times and addresses in the text do something in the browser, and sa
   await page.getByTestId('shutter').click({ timeout: 30000 });
   await page.getByTestId('status-line').filter({ hasText: 'Text Processed' }).waitFor({ timeout: 30000 });
   await page.getByTestId('overlay-picture').click();
+  await openResultMenu(page, 'text');
   await page.getByTestId('menu-text-list').click();
   const list = page.getByTestId('TextListScreen-root');
   await list.getByTestId('overlay-picture').click();

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { MODEL_IDS } from '../config/modelIds.js';
-import { launchBrowser, startService, type RunningService } from './browser';
+import { launchBrowser, startService, type RunningService, openResultMenu } from './browser';
 
 const GENERAL_MODEL = MODEL_IDS.general;
 
@@ -76,6 +76,7 @@ test('a removed line comes back with Undo, and the links of the text are reached
   await photographed(page);
   await page.getByTestId('overlay-picture').click();
   const lines = await page.getByTestId(/^text-box-\d+$/).count();
+  await openResultMenu(page, 'text');
   await page.getByTestId('menu-text-list').click();
   const list = page.getByTestId('TextListScreen-root');
   await list.getByTestId('overlay-picture').click();
@@ -173,6 +174,7 @@ test('a reload keeps the photograph and its results on the screen its address na
   await page.getByTestId('face-box-0').waitFor();
 
   // The line being edited comes back in the editor.
+  await openResultMenu(page, 'text');
   await page.getByTestId('menu-text-list').click();
   const list = page.getByTestId('TextListScreen-root');
   await list.getByTestId('overlay-picture').click();
@@ -228,5 +230,79 @@ test('long work shows "Cancel", which brings back the live camera; a failed requ
     .waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Try again', exact: true }).click();
   await page.getByTestId('status-line').filter({ hasText: 'Processed' }).waitFor({ timeout: 30000 });
+  await page.close();
+});
+
+// Contrast of white words over a backing of the given CSS colour laid over a white photograph.
+function whiteOverBackingOnWhite(css: string): number {
+  const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  const channel = (c: number) => {
+    const v = (c * a + 255 * (1 - a)) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  return 1.05 / (luminance + 0.05);
+}
+
+test('while "Processing..." shows, both bars stay, Settings opens, and the progress reads on a light photo', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const general = `**/v2/models/${GENERAL_MODEL}/outputs`;
+  await page.route(general, () => undefined);
+  await page.goto(service.url);
+  await page.getByTestId('shutter').click({ timeout: 30000 });
+  await page.getByTestId('status-line').filter({ hasText: 'Processing...' }).waitFor({ timeout: 30000 });
+  await page.getByTestId('loading').waitFor();
+  await page.getByTestId('bottom-bar').waitFor();
+  // What needs the answer waits for it; Settings does not.
+  assert.equal(await page.getByTestId('top-music').getAttribute('aria-disabled'), 'true');
+  assert.equal(await page.getByTestId('result-button-face').getAttribute('aria-disabled'), 'true');
+
+  // The sample is a light page: the words of the progress keep their contrast over it.
+  const backing = await page
+    .getByTestId('loading')
+    .locator('div')
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.ok(whiteOverBackingOnWhite(backing) >= 4.5, backing);
+  const rim = await page.getByTestId('status-line').evaluate((el) => getComputedStyle(el).textShadow);
+  assert.notEqual(rim, 'none');
+
+  await page.getByTestId('top-settings').click();
+  const settings = page.getByTestId('SettingsScreen-root');
+  await settings.getByTestId('settings-row-jukara-player').waitFor();
+  await settings.getByTestId('nav-back').click();
+  await settings.waitFor({ state: 'detached' });
+  await page.getByTestId('status-line').filter({ hasText: 'Processing...' }).waitFor();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByTestId('shutter').waitFor();
+  await page.close();
+});
+
+test('on a wide window the explanation marks the real controls where they are', async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await photographed(page);
+  await page.getByTestId('overlay').waitFor({ timeout: 30000 });
+  // The phone picture would point beside the controls of a window this wide.
+  assert.equal(await page.getByTestId('overlay-picture').locator('img').count(), 0);
+  const marked: [string, string][] = [
+    ['settings', 'top-settings'],
+    ['music', 'top-music'],
+    ['colours', 'top-color'],
+    ['status', 'status-line'],
+    ['results', 'result-button-text'],
+  ];
+  for (const [mark, control] of marked) {
+    const outline = await page.getByTestId(`overlay-mark-${mark}`).boundingBox();
+    const target = await page.getByTestId(control).first().boundingBox();
+    assert.ok(outline && target, mark);
+    const [x, y] = [target.x + target.width / 2, target.y + target.height / 2];
+    assert.ok(
+      x >= outline.x && x <= outline.x + outline.width && y >= outline.y && y <= outline.y + outline.height,
+      `${mark}: ${JSON.stringify(outline)} holds the middle of ${JSON.stringify(target)}`,
+    );
+    assert.ok((await page.getByTestId(`overlay-note-${mark}`).textContent())?.length);
+  }
+  await page.keyboard.press('Escape');
+  await page.getByTestId('overlay').waitFor({ state: 'detached' });
   await page.close();
 });

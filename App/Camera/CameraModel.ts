@@ -201,6 +201,7 @@ export abstract class CameraModel extends ScreenModel<MainScreenState> {
       ...NO_RESULTS,
       ...NO_KIND_RESULTS,
       enforcedCheck: false,
+      openMenu: null,
       showOverlay: false,
     });
   }

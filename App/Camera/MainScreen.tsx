@@ -11,7 +11,8 @@ import { seenLine } from './seenLine';
 import { WorkControls } from './WorkControls';
 import { Text } from '../Core/Text';
 import { fontSizes } from '../Core/theme';
-import { TutorialOverlay } from '../Components/TutorialOverlay';
+import { TutorialOverlay, type TutorialNote } from '../Components/TutorialOverlay';
+import { useMark } from '../Components/tutorialMarks';
 import { CameraView } from '../Platform/Camera';
 import type { CameraHandle } from '../Platform/Camera/types';
 import { AppConfig } from '../Core/AppConfig';
@@ -42,6 +43,15 @@ export function codeName(data: string, index: number): string {
   return content === '' ? `Code ${index + 1}` : content;
 }
 
+// What the explanation says of each control, drawn on the control itself on a wide window.
+const NOTES: TutorialNote[] = [
+  { name: 'settings', note: 'Settings' },
+  { name: 'music', note: 'Music for this photo' },
+  { name: 'colours', note: 'Colours' },
+  { name: 'status', note: 'What the app is doing now' },
+  { name: 'results', note: 'Results appear here, press one to look for more' },
+];
+
 // The camera screen: the live camera or the photograph, the status band and the shutter.
 export function MainScreen({ model: given, navigation, liveText }: Props) {
   const camera = useRef<CameraHandle>(null);
@@ -70,6 +80,7 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
   const fit = os === 'android' ? 'stretch' : 'contain';
   const frame = pictureFrame(state.pictureSize, area, fit);
   const shutterReady = model.shutterReady();
+  const onStatusLayout = useMark('status');
 
   return (
     <View
@@ -125,7 +136,10 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
 
       <LiveText camera={() => camera.current} previewShown={!photo} model={liveText} />
 
-      <View style={[styles.band, { top: statusBandTop(os, deviceSizes.isIphoneX()), width: W }]}>
+      <View
+        onLayout={onStatusLayout}
+        style={[styles.band, { top: statusBandTop(os, deviceSizes.isIphoneX()), width: W }]}
+      >
         <Pulse active={working}>
           <StatusLine style={styles.bandText} text={showStatusText ? ` ${state.appStatusString}` : ''} />
         </Pulse>
@@ -168,10 +182,17 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
 
       <LogoBoxes state={state} model={model} config={AppConfig} frame={frame} />
 
-      {photo && state.appStatus !== 'waiting' ? (
+      {/* The bars stay while the photograph is processed: what needs no answer stays at hand. */}
+      {photo ? (
         <>
-          <TopBar model={model} config={AppConfig} layout={layout} />
-          <BottomBar state={state} model={model} config={AppConfig} layout={layout} />
+          <TopBar model={model} config={AppConfig} layout={layout} busy={state.appStatus === 'waiting'} />
+          <BottomBar
+            state={state}
+            model={model}
+            config={AppConfig}
+            layout={layout}
+            busy={state.appStatus === 'waiting'}
+          />
         </>
       ) : null}
 
@@ -181,6 +202,7 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
           showOverlay={state.showOverlay}
           onOverlayTapped={model._onOverlayTapped}
           onOverlayChecked={() => void model._onOverlayChecked()}
+          notes={NOTES}
         />
       ) : null}
 
@@ -207,7 +229,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   band: { position: 'absolute', left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  bandText: { fontSize: fontSizes.heading, color: 'white' },
+  // A dark rim keeps the white words read where a light photograph shows through the band.
+  bandText: {
+    fontSize: fontSizes.heading,
+    color: 'white',
+    textShadowColor: 'black',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 0 },
+  },
   seenText: { fontSize: fontSizes.regular, color: 'white', paddingHorizontal: 4 },
   // A dark backing, so the spinner and its word read on a light photograph too.
   loadingBacking: {

@@ -36,6 +36,8 @@ const ITEMS_KEY = { text: 'textData', face: 'faceData', food: 'foodData', logo: 
 // it. The requests themselves are the recognition flow's; this screen turns their results into
 // its state. It is the first screen and is never closed, so its late answers always apply.
 export class MainScreenModel extends CameraModel {
+  // The kind of the last check the user asked for.
+  private askedKind: ResultKind | null = null;
   private readonly overlay;
   private readonly recognition: RecognitionFlow;
   // The text item the quick editor is changing.
@@ -194,6 +196,8 @@ export class MainScreenModel extends CameraModel {
       appStatus: 'processed',
       appStatusString: `${name} Processed`,
       ...(this.isAndroid ? { showButton: this.state.enforcedCheck } : null),
+      // Elsewhere the kind the user asked to look for shows its menu once found.
+      ...(!this.isAndroid && this.askedKind === kind && this.state.enforcedCheck ? { openMenu: kind } : null),
     } as Partial<MainScreenState>);
   }
 
@@ -208,8 +212,9 @@ export class MainScreenModel extends CameraModel {
     const { found, checked }: KindState = this.state[kind];
     const name = KIND_NAMES[kind];
     if (found) {
-      // iOS opens and closes the menu by itself; Android's bar grows to hold it.
+      // Android's bar grows to hold the menus; elsewhere the pressed kind's menu opens or closes.
       if (this.isAndroid) this.setState((st) => ({ showButton: !st.showButton }));
+      else this.setState((st) => ({ openMenu: st.openMenu === kind ? null : kind }));
       return;
     }
     if (checked) {
@@ -222,6 +227,7 @@ export class MainScreenModel extends CameraModel {
       enforcedCheck: true,
       ...(kind === 'food' ? { forcedCheckedFood: true } : null),
     });
+    this.askedKind = kind;
     start(this.state.imageData ?? '');
   }
 

@@ -4,12 +4,14 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { FontAwesome, Ionicons, MaterialCommunityIcons } from '../Core/icons';
 import { buttonProps, targetSlop } from '../Components/accessibility';
 import { ExpandableButton } from '../Components/ExpandableButton';
+import { useMark } from '../Components/tutorialMarks';
 import { PromptDialog } from '../Components/PromptDialog';
 import { Text } from '../Core/Text';
 import { colors } from '../Core/theme';
 import type { PlatformOS } from '../Platform/Device/types';
 import type { AppConfigRecord } from '../Core/AppConfig';
 import type { MainScreenModel, MainScreenState } from './MainScreenModel';
+import type { ResultKind } from './mainScreenState';
 import { placeBox, type PictureFrame } from '../Recognition/boxPlacement';
 
 type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
@@ -116,6 +118,8 @@ function _renderButton(
   color: string,
   width: number,
   testID: string,
+  // Measured for the first-run explanation.
+  onMarkLayout: ReturnType<typeof useMark>,
 ): ReactNode {
   const label = {
     fontSize: name === 'logo' ? 20 : 30,
@@ -132,6 +136,7 @@ function _renderButton(
   return (
     <TouchableOpacity
       key={name}
+      onLayout={onMarkLayout}
       style={[styles.topButton, { width }]}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -144,16 +149,21 @@ function _renderButton(
   );
 }
 
+// While the photograph's first answer is awaited (busy), Settings still opens; music and colours
+// wait for what that answer brings.
 export function TopBar({
   model,
   config,
   layout,
+  busy = false,
 }: {
   model: MainScreenModel;
   config: AppConfigRecord;
   layout: Layout;
+  busy?: boolean;
 }) {
   const width = (layout.W - 32) / 4;
+  const marks = [useMark('settings'), useMark('music'), useMark('colours')];
   return (
     <View style={[styles.topBar, { top: topBarTop(layout.os, layout.isIphoneX), width: layout.W - 40 }]}>
       {_renderButton(
@@ -165,26 +175,29 @@ export function TopBar({
         config.COLOR_SETTINGS,
         width,
         'top-settings',
+        marks[0],
       )}
       {_renderButton(
         'music',
         'Music',
         model._gotoToJukara,
         model._gotoToJukara,
-        true,
+        !busy,
         config.COLOR_MUSIC,
         width,
         'top-music',
+        marks[1],
       )}
       {_renderButton(
         'ios-color-palette',
         'Colours',
         model._goToColor,
         model._goToColor,
-        true,
+        !busy,
         config.COLOR_COLOR,
         width,
         'top-color',
+        marks[2],
       )}
     </View>
   );
@@ -195,24 +208,29 @@ const MDI = (name: ComponentProps<typeof MaterialCommunityIcons>['name'], size =
   <MaterialCommunityIcons name={name} size={size} color="white" />
 );
 
+// While busy, a kind not found yet cannot be checked: the photograph's own work is under way.
 export function BottomBar({
   state,
   model,
   config,
   layout,
+  busy = false,
 }: {
   state: MainScreenState;
   model: MainScreenModel;
   config: AppConfigRecord;
   layout: Layout;
+  busy?: boolean;
 }) {
   const height = bottomBarHeight(layout.os, state.showButton);
+  const onMarkLayout = useMark('results');
   const spacing = layout.os === 'android' ? 10 : 20;
-  // On Android the bar's height says whether a menu is open; on iOS a kind's menu opens with its results.
-  const open = (has: boolean) => (layout.os === 'android' ? has && state.showButton : has);
+  // On Android the bar's height says whether the menus are open; elsewhere the menu pressed is.
+  const open = (kind: ResultKind, has: boolean) =>
+    has && (layout.os === 'android' ? state.showButton : state.openMenu === kind);
   const cells = [
     {
-      key: 'text',
+      key: 'text' as const,
       label: 'Text',
       has: state.text.found,
       color: config.COLOR_TEXT,
@@ -229,7 +247,7 @@ export function BottomBar({
       ],
     },
     {
-      key: 'face',
+      key: 'face' as const,
       label: 'Face',
       has: state.face.found,
       color: config.COLOR_FACE,
@@ -246,7 +264,7 @@ export function BottomBar({
       ],
     },
     {
-      key: 'food',
+      key: 'food' as const,
       label: 'Food',
       has: state.food.found,
       color: config.COLOR_FOOD,
@@ -257,7 +275,7 @@ export function BottomBar({
       ],
     },
     {
-      key: 'logo',
+      key: 'logo' as const,
       label: 'Logo',
       has: state.logo.found,
       color: config.COLOR_LOGO,
@@ -274,17 +292,22 @@ export function BottomBar({
     },
   ];
   return (
-    <View style={[styles.bottomBar, { top: layout.H - height, height, width: layout.W }]} testID="bottom-bar">
+    <View
+      onLayout={onMarkLayout}
+      style={[styles.bottomBar, { top: layout.H - height, height, width: layout.W }]}
+      testID="bottom-bar"
+    >
       {cells.map((cell) => (
         <View key={cell.key} style={styles.cell}>
           <ExpandableButton
             glyph={cell.glyph}
             color={cell.has ? cell.color : 'gray'}
-            open={open(cell.has)}
+            open={open(cell.key, cell.has)}
             active={cell.has}
             spacing={spacing}
             entries={cell.entries}
             onPress={cell.onPress}
+            disabled={busy && !cell.has}
             label={cell.label}
             testID={`result-button-${cell.key}`}
           />

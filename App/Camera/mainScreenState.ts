@@ -65,6 +65,9 @@ export type MainScreenState = {
   enforcedCheck: boolean;
   // Android's bottom bar is grown to hold a menu.
   showButton: boolean;
+  // Elsewhere, the one result menu the user opened: menus open when pressed, never by themselves
+  // over the boxes they would hide.
+  openMenu: ResultKind | null;
   showSpinner: boolean;
   isConnected: boolean;
   mainscreenOverlay: boolean;
@@ -106,6 +109,7 @@ export const INITIAL_MAIN_STATE: MainScreenState = {
   ...NO_KIND_RESULTS,
   enforcedCheck: false,
   showButton: false,
+  openMenu: null,
   showSpinner: false,
   isConnected: false,
   mainscreenOverlay: true,

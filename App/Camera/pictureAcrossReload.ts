@@ -15,6 +15,7 @@ export const VIEW_KEYS = [
   'logo',
   'enforcedCheck',
   'showButton',
+  'openMenu',
 ] as const satisfies readonly (keyof MainScreenState)[];
 
 const pickView = (state: MainScreenState): Record<string, unknown> =>

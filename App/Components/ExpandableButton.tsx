@@ -17,6 +17,8 @@ type Props = {
   spacing: number;
   entries: MenuEntry[];
   onPress: () => void;
+  // The main button does nothing for now.
+  disabled?: boolean;
   testID: string;
   // The main button's spoken name (e.g. "Text"); its glyph is an icon-font character.
   label?: string;
@@ -36,6 +38,7 @@ export function ExpandableButton({
   spacing,
   entries,
   onPress,
+  disabled = false,
   testID,
   label,
 }: Props) {
@@ -43,7 +46,10 @@ export function ExpandableButton({
   const main =
     label === undefined
       ? { accessibilityRole: 'button' as const }
-      : buttonProps(label, entries.length > 0 ? { expanded: open } : {});
+      : buttonProps(label, {
+          ...(entries.length > 0 ? { expanded: open } : {}),
+          ...(disabled ? { disabled } : {}),
+        });
   return (
     <View style={styles.column} pointerEvents="box-none">
       {open ? (
@@ -69,6 +75,7 @@ export function ExpandableButton({
       <TouchableOpacity
         style={[styles.main, { backgroundColor: color }]}
         onPress={onPress}
+        disabled={disabled}
         {...main}
         testID={testID}
       >

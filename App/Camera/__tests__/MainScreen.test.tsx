@@ -75,9 +75,9 @@ describe('MainScreen view', () => {
       '',
     ],
     [
-      'photograph being processed',
+      'photograph being processed, its bars still there',
       { imageSource: photo, appStatus: 'waiting', appStatusString: 'Processing...' },
-      { shutter: false, loading: true, 'top-settings': false, 'bottom-bar': false },
+      { shutter: false, loading: true, 'top-settings': true, 'bottom-bar': true },
       ' Processing...',
     ],
     [
