@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { basicCredentials, bearerToken, headerText, sameSecret } from '../auth.js';
-import type { RelayConfig } from '../config.js';
+import type { RelayConfig, RelayTarget } from '../config.js';
 import { publicBase } from '../publicBase.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 import { keepUnknownPathsInForm } from '../unknownPaths.js';
@@ -50,22 +50,42 @@ function queryString(request: FastifyRequest): string {
   return at < 0 ? '' : request.url.slice(at + 1);
 }
 
+type YoutubeKind = 'search' | 'playlistItems' | 'videos' | 'channels';
+// What each call needs besides "part": a search nothing more, the playlist's items the playlist.
+const YOUTUBE_CALLS: Record<YoutubeKind, string> = {
+  search: 'part',
+  playlistItems: 'playlistId',
+  videos: 'part',
+  channels: 'part',
+};
+
 export async function youtubeRoutes(app: FastifyInstance, options: MediaOptions): Promise<void> {
   const { accessKey, fetcher } = options;
   const relay = options.relay.youtube;
   app.setNotFoundHandler((_request, reply) => youtubeError(reply, 404, 'Not Found', 'notFound'));
   keepUnknownPathsInForm(app);
-  app.setErrorHandler((_error: FastifyError, _request, reply) =>
-    youtubeError(reply, 400, 'Bad Request', 'badRequest'),
-  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A parameter the call needs, missing or empty: the first of them, as the service names it.
+    const needed = (request.routeOptions.config as { needs?: string[] }).needs ?? [];
+    const missing = error.validation ? needed.find((name) => !(request.query as Query)[name]) : undefined;
+    if (missing) return youtubeError(reply, 400, `Required parameter: ${missing}`, 'required', missing);
+    return youtubeError(reply, 400, 'Bad Request', 'badRequest');
+  });
+  // The key comes in the query; a path that is no call is told so whatever the key.
+  app.addHook('preValidation', async (request, reply) => {
+    const call = (request.routeOptions.config as { call?: boolean }).call;
+    if (!accessKey || !call || sameSecret((request.query as Query).key, accessKey)) return;
+    return youtubeError(reply, 403, 'The request is missing a valid API key.', 'forbidden');
+  });
+  if (relay) await app.register(youtubeRelayRoutes, { relay, fetcher });
+  else await app.register(youtubeLocalRoutes);
+}
 
-  type Kind = 'search' | 'playlistItems' | 'videos' | 'channels';
-  const handle = (kind: Kind, required: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = request.query as Query;
-    if (accessKey && !sameSecret(query.key, accessKey)) {
-      return youtubeError(reply, 403, 'The request is missing a valid API key.', 'forbidden');
-    }
-    if (relay) {
+// Every call passed on to the real service with our key in place of the caller's.
+async function youtubeRelayRoutes(app: FastifyInstance, options: { relay: RelayTarget; fetcher?: Fetcher }) {
+  const { relay, fetcher } = options;
+  for (const kind of Object.keys(YOUTUBE_CALLS) as YoutubeKind[]) {
+    app.get(`/${kind}`, { config: { call: true } }, async (request, reply) => {
       const params = new URLSearchParams(queryString(request));
       params.set('key', relay.key);
       try {
@@ -77,52 +97,61 @@ export async function youtubeRoutes(app: FastifyInstance, options: MediaOptions)
       } catch {
         return youtubeError(reply, 502, 'The service could not be reached.', 'backendError');
       }
-    }
-    for (const name of ['part', required]) {
-      if (!query[name]) return youtubeError(reply, 400, `Required parameter: ${name}`, 'required', name);
-    }
-    if (kind === 'videos' || kind === 'channels') {
-      // A list is asked for by one filter; none of the videos or channels it names exists here,
-      // and the answer for ids the service does not know is an empty list.
-      const filters = LIST_FILTERS[kind].filter((name) => query[name] !== undefined);
-      if (filters.length !== 1) {
-        const message = `Exactly one of ${LIST_FILTERS[kind].join(', ')} must be given.`;
-        const reason = filters.length === 0 ? 'missingRequiredParameter' : 'incompatibleParameters';
-        return youtubeError(reply, 400, message, reason, filters[1] ?? LIST_FILTERS[kind][0]);
+    });
+  }
+}
+
+// The calls answered here, with the valid empty shapes of a service that knows no media.
+async function youtubeLocalRoutes(app: FastifyInstance) {
+  for (const [kind, required] of Object.entries(YOUTUBE_CALLS) as [YoutubeKind, string][]) {
+    const needs = [...new Set(['part', required])];
+    const schema = {
+      querystring: {
+        type: 'object',
+        required: needs,
+        properties: Object.fromEntries(needs.map((name) => [name, { not: { const: '' } }])),
+      },
+    };
+    app.get(`/${kind}`, { schema, config: { call: true, needs } }, async (request, reply) => {
+      const query = request.query as Query;
+      if (kind === 'videos' || kind === 'channels') {
+        // A list is asked for by one filter; none of the videos or channels it names exists here,
+        // and the answer for ids the service does not know is an empty list.
+        const filters = LIST_FILTERS[kind].filter((name) => query[name] !== undefined);
+        if (filters.length !== 1) {
+          const message = `Exactly one of ${LIST_FILTERS[kind].join(', ')} must be given.`;
+          const reason = filters.length === 0 ? 'missingRequiredParameter' : 'incompatibleParameters';
+          return youtubeError(reply, 400, message, reason, filters[1] ?? LIST_FILTERS[kind][0]);
+        }
+        return reply.send({
+          kind: `youtube#${kind === 'videos' ? 'video' : 'channel'}ListResponse`,
+          etag: randomBytes(12).toString('base64url'),
+          pageInfo: { totalResults: 0, resultsPerPage: 0 },
+          items: [],
+        });
+      }
+      if (kind === 'playlistItems') {
+        // No playlist exists here, so every one asked for is one the service cannot find.
+        const message =
+          "The playlist identified with the request's <code>playlistId</code> parameter cannot be found.";
+        return youtubeError(reply, 404, message, 'playlistNotFound', 'playlistId', 'youtube.playlistItem');
+      }
+      const region = query.regionCode;
+      if (region !== undefined && !REGION_CODE.test(region)) {
+        const message = 'The <code>regionCode</code> parameter specifies an invalid region code.';
+        return youtubeError(reply, 400, message, 'invalidRegionCode', 'regionCode', 'youtube.search');
       }
       return reply.send({
-        kind: `youtube#${kind === 'videos' ? 'video' : 'channel'}ListResponse`,
+        kind: 'youtube#searchListResponse',
         etag: randomBytes(12).toString('base64url'),
+        // The API always names the region a search ran for. No caller's location is known
+        // here: a search asked without one is answered for the default region.
+        regionCode: region ? region.toUpperCase() : DEFAULT_REGION,
         pageInfo: { totalResults: 0, resultsPerPage: 0 },
         items: [],
       });
-    }
-    if (kind === 'playlistItems') {
-      // No playlist exists here, so every one asked for is one the service cannot find.
-      const message =
-        "The playlist identified with the request's <code>playlistId</code> parameter cannot be found.";
-      return youtubeError(reply, 404, message, 'playlistNotFound', 'playlistId', 'youtube.playlistItem');
-    }
-    const region = query.regionCode;
-    if (region !== undefined && !REGION_CODE.test(region)) {
-      const message = 'The <code>regionCode</code> parameter specifies an invalid region code.';
-      return youtubeError(reply, 400, message, 'invalidRegionCode', 'regionCode', 'youtube.search');
-    }
-    return reply.send({
-      kind: 'youtube#searchListResponse',
-      etag: randomBytes(12).toString('base64url'),
-      // The API always names the region a search ran for. No caller's location is known
-      // here: a search asked without one is answered for the default region.
-      regionCode: region ? region.toUpperCase() : DEFAULT_REGION,
-      pageInfo: { totalResults: 0, resultsPerPage: 0 },
-      items: [],
     });
-  };
-  // A search needs only "part"; the playlist's items need the playlist too.
-  app.get('/search', handle('search', 'part'));
-  app.get('/playlistItems', handle('playlistItems', 'playlistId'));
-  app.get('/videos', handle('videos', 'part'));
-  app.get('/channels', handle('channels', 'part'));
+  }
 }
 
 function accountsError(reply: FastifyReply, code: number, error: string, description: string) {
