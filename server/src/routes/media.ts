@@ -262,44 +262,81 @@ export async function spotifyAccountsRoutes(
   });
 }
 
+// What a search needs, in the order the service asks for them, with its words for each missing.
+type SpotifyRelay = NonNullable<RelayConfig['spotify']>;
+
+const SEARCH_NEEDS = [
+  ['q', 'No search query'],
+  ['type', 'Missing parameter type'],
+] as const;
+
 export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptions & { tokens: TokenStore }) {
   const { accessKey, fetcher, tokens } = options;
   const relay = options.relay.spotify;
   app.setNotFoundHandler((_request, reply) => apiError(reply, 404, 'Service not found'));
   keepUnknownPathsInForm(app);
-  app.setErrorHandler((_error: FastifyError, _request, reply) => apiError(reply, 400, 'Bad request'));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const query = request.query as Query;
+    const missing = error.validation ? SEARCH_NEEDS.find(([name]) => !query[name]) : undefined;
+    return apiError(reply, 400, missing ? missing[1] : 'Bad request');
+  });
+  if (relay) await app.register(spotifySearchRelay, { relay, accessKey, fetcher, tokens });
+  else await app.register(spotifySearchLocal, { tokens });
+}
 
+// Searches passed on to the real service with the caller's token.
+async function spotifySearchRelay(
+  app: FastifyInstance,
+  options: { relay: SpotifyRelay; accessKey: string; fetcher?: Fetcher; tokens: TokenStore },
+) {
+  const { relay, accessKey, fetcher, tokens } = options;
+  // Behind an access key, the relay takes only tokens that the real accounts service gave out
+  // through this service (which asked for the key): it is no open door to the real search.
+  app.addHook('preValidation', async (request, reply) => {
+    if (accessKey && tokens.check(bearerToken(headerText(request.headers.authorization))) !== 'valid') {
+      return apiError(reply, 401, 'Invalid access token');
+    }
+  });
   app.get('/search', async (request, reply) => {
     const authorization = headerText(request.headers.authorization);
-    if (relay) {
-      // Behind an access key, the relay takes only tokens that the real accounts service gave out
-      // through this service (which asked for the key): it is no open door to the real search.
-      if (accessKey && tokens.check(bearerToken(authorization)) !== 'valid') {
-        return apiError(reply, 401, 'Invalid access token');
-      }
-      // The token came from the real accounts service through us; it carries no secret of ours.
-      try {
-        const answer = await forward(
-          {
-            method: 'GET',
-            url: `${relay.apiUrl}/v1/search?${queryString(request)}`,
-            headers: authorization ? { authorization } : {},
-          },
-          fetcher,
-        );
-        return sendRelayed(reply, answer, [relay.clientSecret]);
-      } catch {
-        return apiError(reply, 502, 'The service could not be reached.');
-      }
+    // The token came from the real accounts service through us; it carries no secret of ours.
+    try {
+      const answer = await forward(
+        {
+          method: 'GET',
+          url: `${relay.apiUrl}/v1/search?${queryString(request)}`,
+          headers: authorization ? { authorization } : {},
+        },
+        fetcher,
+      );
+      return sendRelayed(reply, answer, [relay.clientSecret]);
+    } catch {
+      return apiError(reply, 502, 'The service could not be reached.');
     }
-    const token = bearerToken(authorization);
+  });
+}
+
+const SEARCH_SCHEMA = {
+  querystring: {
+    type: 'object',
+    required: SEARCH_NEEDS.map(([name]) => name),
+    properties: Object.fromEntries(SEARCH_NEEDS.map(([name]) => [name, { not: { const: '' } }])),
+  },
+};
+
+// Searches answered here, with the valid empty pages of a service that knows no media.
+async function spotifySearchLocal(app: FastifyInstance, { tokens }: { tokens: TokenStore }) {
+  // Only a token this service handed out, and still fresh.
+  app.addHook('preValidation', async (request, reply) => {
+    const token = bearerToken(headerText(request.headers.authorization));
     if (token === undefined) return apiError(reply, 401, 'No token provided');
     const state = tokens.check(token);
     if (state === 'expired') return apiError(reply, 401, 'The access token expired');
     if (state !== 'valid') return apiError(reply, 401, 'Invalid access token');
+  });
+  app.get('/search', { schema: SEARCH_SCHEMA }, async (request, reply) => {
     const query = request.query as Query;
-    if (!query.q) return apiError(reply, 400, 'No search query');
-    if (!query.type) return apiError(reply, 400, 'Missing parameter type');
+    const type = query.type as string;
     const limit = Math.min(50, Math.max(1, Number(query.limit) || 20));
     const page = {
       href: `${publicBase(request)}/v1/search?${queryString(request)}`,
@@ -311,7 +348,7 @@ export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptio
       total: 0,
     };
     const answer: Record<string, unknown> = {};
-    for (const kind of query.type.split(',')) {
+    for (const kind of type.split(',')) {
       const name = kind.trim();
       if (!['album', 'artist', 'playlist', 'track', 'show', 'episode', 'audiobook'].includes(name)) {
         return apiError(reply, 400, 'Bad search type field');
