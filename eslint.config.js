@@ -110,6 +110,12 @@ module.exports = defineConfig([
     rules: { 'max-lines': ['error', { max: 400 }] },
   },
   {
+    // No service function grows past what one reader follows: a plugin's routes, a converter's
+    // tables and a composition are split into named parts.
+    files: ['server/src/**/*.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
+  {
     rules: {
       'no-restricted-imports': [
         'error',

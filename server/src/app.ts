@@ -136,46 +136,9 @@ function fromElsewhere(
   return typeof trustProxy !== 'string' || !isLoopback(request.ip);
 }
 
-export async function buildApp({
-  config,
-  registry,
-  engines: shared,
-  logger = false,
-  fetcher,
-  textLimits = {},
-  store = createMemoryStore(),
-  lifecycle = new Lifecycle(),
-}: AppOptions): Promise<FastifyInstance> {
-  const engines = withPictureCache(shared, { store });
-  // Clarifai's gRPC clients reach the same address as its REST ones: their cleartext HTTP/2
-  // connections go to the gRPC server, made when the first one comes.
-  let grpcFront: ReturnType<typeof clarifaiGrpc> | undefined;
-  let takeHttp2: () => Http2Taker | null = () => null;
-  const app = Fastify({
-    serverFactory: (handler) => {
-      const server = createServer(handler);
-      // As Fastify sets its own server.
-      server.keepAliveTimeout = KEEP_ALIVE_MS;
-      server.requestTimeout = REQUEST_TIMEOUT_MS;
-      server.setTimeout(REQUEST_TIMEOUT_MS);
-      shareWithHttp2(server, () => takeHttp2());
-      return server;
-    },
-    // Behind a balancer the caller's own scheme and host come in X-Forwarded-* headers; they
-    // are believed only when the service is told it stands behind one.
-    trustProxy: config.trustProxy,
-    logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers },
-    // One line per request buries what matters in a terminal: requests are logged at debug level
-    // (OCULITH_LOG_LEVEL=debug shows them), warnings and errors always.
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT_BYTES,
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: REQUEST_TIMEOUT_MS,
-    // Operation ids and model ids are matched whole; nothing in a path is ever a file name.
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    frameworkErrors: (error, request, reply) => frameworkError(error, request, reply),
-  });
-
+// Before any route: the CORS answers, a keyless service's own-machine rule, and a stopping
+// instance's refusal of new work.
+function addFrontHook(app: FastifyInstance, config: ServiceConfig, lifecycle: Lifecycle): void {
   // The app may be served from another origin (a development server); keys travel in headers,
   // never in cookies, so any origin may call.
   app.addHook('onRequest', async (request, reply) => {
@@ -217,13 +180,9 @@ export async function buildApp({
       }
     }
   });
+}
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ req: request, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed');
-  });
-
-  const webRoot = config.webRoot;
-  const servesApp = Boolean(webRoot && existsSync(path.join(webRoot, 'index.html')));
+function setNotFound(app: FastifyInstance, servesApp: boolean): void {
   // Fastify's own not-found answer logs the whole address, query string included; ours does not.
   // The web app's own addresses (/text, /faces/0, …) are pages of the app: a reload there gets
   // the app, which starts again on the camera screen. Anything that looks like a file stays 404.
@@ -244,21 +203,20 @@ export async function buildApp({
     }
     return reply.code(404).type('text/plain').send('Not found');
   });
+}
 
-  const { accessKey, relay, pools } = config;
-  // The queue lengths stay as a ceiling on the pictures held in memory; the wait is the bound
-  // callers meet.
-  const bound = { maxWaitMs: config.maxQueueWaitMs };
-  const predictions = new FairLimiter(
-    'predictions',
-    pools.predictions,
-    pools.predictionQueue,
-    undefined,
-    undefined,
-    bound,
-  );
-  const recognitions = new Limiter('recognitions', pools.recognitions, pools.recognitionQueue, bound);
+type HealthSources = {
+  registry: EngineRegistry;
+  store: SharedStore;
+  lifecycle: Lifecycle;
+  pools: ServiceConfig['pools'];
+  limiters: readonly { name: string; hasRoom: boolean; stalledMs: number }[];
+};
 
+function addHealthRoutes(
+  app: FastifyInstance,
+  { registry, store, lifecycle, pools, limiters }: HealthSources,
+): void {
   // Readiness: whether this instance can take work now. Not when its engines are not loaded, when
   // its queues are full, or when every slot of a pool has been held far longer than any job takes
   // (stuck workers): a balancer then sends callers elsewhere.
@@ -266,7 +224,7 @@ export async function buildApp({
     const reasons: string[] = [];
     if (lifecycle.stopping) reasons.push('the service is stopping');
     if (!registry.ready) reasons.push('engines are not loaded');
-    for (const pool of [predictions, recognitions]) {
+    for (const pool of limiters) {
       if (!pool.hasRoom) reasons.push(`${pool.name} queue is full`);
       if (pool.stalledMs > STALLED_MS) reasons.push(`${pool.name} have not moved for ${pool.stalledMs} ms`);
     }
@@ -294,6 +252,73 @@ export async function buildApp({
     if (health === 'refuses-writes') reasons.push('the shared store refuses writes');
     return reply.code(reasons.length === 0 ? 200 : 503).send({ ready: reasons.length === 0, reasons });
   });
+}
+
+export async function buildApp({
+  config,
+  registry,
+  engines: shared,
+  logger = false,
+  fetcher,
+  textLimits = {},
+  store = createMemoryStore(),
+  lifecycle = new Lifecycle(),
+}: AppOptions): Promise<FastifyInstance> {
+  const engines = withPictureCache(shared, { store });
+  // Clarifai's gRPC clients reach the same address as its REST ones: their cleartext HTTP/2
+  // connections go to the gRPC server, made when the first one comes.
+  let grpcFront: ReturnType<typeof clarifaiGrpc> | undefined;
+  let takeHttp2: () => Http2Taker | null = () => null;
+  const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createServer(handler);
+      // As Fastify sets its own server.
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      server.requestTimeout = REQUEST_TIMEOUT_MS;
+      server.setTimeout(REQUEST_TIMEOUT_MS);
+      shareWithHttp2(server, () => takeHttp2());
+      return server;
+    },
+    // Behind a balancer the caller's own scheme and host come in X-Forwarded-* headers; they
+    // are believed only when the service is told it stands behind one.
+    trustProxy: config.trustProxy,
+    logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers },
+    // One line per request buries what matters in a terminal: requests are logged at debug level
+    // (OCULITH_LOG_LEVEL=debug shows them), warnings and errors always.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: REQUEST_TIMEOUT_MS,
+    // Operation ids and model ids are matched whole; nothing in a path is ever a file name.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors: (error, request, reply) => frameworkError(error, request, reply),
+  });
+
+  addFrontHook(app, config, lifecycle);
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed');
+  });
+
+  const webRoot = config.webRoot;
+  const servesApp = Boolean(webRoot && existsSync(path.join(webRoot, 'index.html')));
+  setNotFound(app, servesApp);
+
+  const { accessKey, relay, pools } = config;
+  // The queue lengths stay as a ceiling on the pictures held in memory; the wait is the bound
+  // callers meet.
+  const bound = { maxWaitMs: config.maxQueueWaitMs };
+  const predictions = new FairLimiter(
+    'predictions',
+    pools.predictions,
+    pools.predictionQueue,
+    undefined,
+    undefined,
+    bound,
+  );
+  const recognitions = new Limiter('recognitions', pools.recognitions, pools.recognitionQueue, bound);
+
+  addHealthRoutes(app, { registry, store, lifecycle, pools, limiters: [predictions, recognitions] });
 
   const tokens = new TokenStore();
   const clarifai: ClarifaiOptions = {

@@ -53,6 +53,8 @@ export const hasControlFlow = (graph: TfGraph): boolean =>
     /^(Enter|Exit|Merge|Switch|LoopCond|NextIteration|TensorArray|NonMaxSuppression|Where)/.test(n.op),
   );
 
+type Converters = Record<string, (node: TfNode) => void>;
+
 export type ConvertOptions = {
   // The graph's outputs to keep, as TensorFlow names ("node" or "node:1").
   outputs: string[];
@@ -129,6 +131,69 @@ export async function onnxFromTfjs(
     tf.dispose([zeros, ...list]);
   }
 
+  const b = graphBuilder(constants);
+  const { nodes, initializers, tensorName } = b;
+  const layers = layerOps(b);
+  const converters = { ...simpleConverters(b, layers), ...shapeConverters(b, layers) };
+
+  let graphInput: onnx.IValueInfoProto | null = null;
+  for (const node of needed) {
+    if (node.name === options.cut?.name) {
+      const dims = options.cut.shape;
+      graphInput = {
+        name: node.name,
+        type: {
+          tensorType: {
+            elemType: TensorProto.DataType.FLOAT,
+            shape: { dim: dims.map((d) => ({ dimValue: d })) },
+          },
+        },
+      };
+      continue;
+    }
+    if (node.op === 'Placeholder') {
+      const dims = (node.attr?.shape?.shape?.dim ?? []).map((d, i) =>
+        Number(d.size) > 0 ? Number(d.size) : (options.inputShape?.[i] ?? -1),
+      );
+      graphInput = {
+        name: node.name,
+        type: {
+          tensorType: {
+            elemType: elemType(node.attr?.dtype?.type),
+            shape: { dim: dims.map((d, i) => (d > 0 ? { dimValue: d } : { dimParam: `d${i}` })) },
+          },
+        },
+      };
+      continue;
+    }
+    const convert = converters[node.op];
+    if (!convert) throw new UnsupportedModelError(`${node.name}: ${node.op} is not supported`);
+    convert(node);
+  }
+  if (!graphInput) throw new UnsupportedModelError('the graph has no input');
+
+  const onnxModel = proto.ModelProto.create({
+    irVersion: 8,
+    producerName: 'oculith',
+    opsetImport: [{ domain: '', version: OPSET }],
+    graph: {
+      name: 'graph',
+      node: nodes,
+      initializer: initializers,
+      input: [graphInput],
+      output: options.outputs.map((ref) => ({
+        name: tensorName(ref),
+        type: { tensorType: { elemType: TensorProto.DataType.FLOAT } },
+      })),
+    },
+  });
+  return proto.ModelProto.encode(onnxModel).finish();
+}
+
+type GraphBuilder = ReturnType<typeof graphBuilder>;
+
+// The ONNX graph being written: its nodes, its initializers and the names they use.
+function graphBuilder(constants: Map<string, Constant>) {
   const nodes: onnx.INodeProto[] = [];
   const initializers: onnx.ITensorProto[] = [];
   const usedConstants = new Set<string>();
@@ -206,6 +271,27 @@ export async function onnxFromTfjs(
       ? int64('shape', Array.from(constOf(ref).values), constOf(ref).shape)
       : emit('Cast', [input(ref)], [fresh('i64')], { to: TensorProto.DataType.INT64 });
   const constInts = (ref: string) => Array.from(constOf(ref).values);
+  return {
+    nodes,
+    initializers,
+    fresh,
+    tensorName,
+    constOf,
+    isConst,
+    initializer,
+    int64,
+    float,
+    input,
+    emit,
+    transpose,
+    toInt64,
+    constInts,
+  };
+}
+
+// Convolutions, batch normalisation and padding, which rewrite their weights or attributes.
+function layerOps(b: GraphBuilder) {
+  const { fresh, tensorName, constOf, initializer, float, input, emit, transpose, int64, constInts } = b;
   const padAttrs = (node: TfNode): Record<string, string | number[]> => {
     const padding = text(node.attr?.padding);
     if (padding === 'SAME') return { auto_pad: 'SAME_UPPER' };
@@ -273,7 +359,47 @@ export async function onnxFromTfjs(
     for (const kind of rest) y = activation(y, kind, node, args[1]);
     emit('Transpose', [y], [tensorName(node.name)], { perm: NHWC });
   };
+  function batchNorm(n: TfNode) {
+    const [x = '', scaleRef = '', offsetRef = '', meanRef = '', varianceRef = ''] = n.input ?? [];
+    const [scale, offset, mean, variance] = [scaleRef, offsetRef, meanRef, varianceRef].map(
+      (r) => constOf(r).values,
+    );
+    const epsilon = n.attr?.epsilon?.f ?? 1e-3;
+    const channels = scale?.length ?? 0;
+    const a = Float32Array.from(
+      { length: channels },
+      (_, c) => (scale?.[c] ?? 1) / Math.sqrt((variance?.[c] ?? 0) + epsilon),
+    );
+    const b = Float32Array.from(
+      { length: channels },
+      (_, c) => (offset?.[c] ?? 0) - (mean?.[c] ?? 0) * (a[c] ?? 0),
+    );
+    const scaled = emit(
+      'Mul',
+      [input(x), initializer(fresh('bn_a'), 'float32', [channels], a)],
+      [fresh('bn')],
+    );
+    emit('Add', [scaled, initializer(fresh('bn_b'), 'float32', [channels], b)], [n.name]);
+  }
+  function pad(n: TfNode) {
+    const [x = '', paddings = '', value] = n.input ?? [];
+    const p = constInts(paddings);
+    const rank = p.length / 2;
+    const pads = [
+      ...Array.from({ length: rank }, (_, i) => p[i * 2] ?? 0),
+      ...Array.from({ length: rank }, (_, i) => p[i * 2 + 1] ?? 0),
+    ];
+    emit('Pad', [input(x), int64('pads', pads), ...(value ? [input(value)] : [])], [n.name], {
+      mode: 'constant',
+    });
+  }
+  return { convolution, batchNorm, pad, padAttrs };
+}
 
+// Element-wise operations and the layers, one TensorFlow op to one or a few ONNX ones.
+function simpleConverters(b: GraphBuilder, layers: ReturnType<typeof layerOps>): Converters {
+  const { fresh, float, input, emit, tensorName } = b;
+  const { convolution, batchNorm, pad } = layers;
   const same = (op: string) => (node: TfNode) =>
     emit(
       op,
@@ -282,7 +408,7 @@ export async function onnxFromTfjs(
     );
   const unary = (op: string) => (node: TfNode) => emit(op, [input(node.input?.[0] ?? '')], [node.name]);
 
-  const converters: Record<string, (node: TfNode) => void> = {
+  return {
     Identity: unary('Identity'),
     Relu: unary('Relu'),
     Sigmoid: unary('Sigmoid'),
@@ -328,6 +454,19 @@ export async function onnxFromTfjs(
     _FusedConv2D: (n) => convolution(n, false),
     DepthwiseConv2dNative: (n) => convolution(n, true),
     FusedDepthwiseConv2dNative: (n) => convolution(n, true),
+    // Inference form: one scale and one shift per channel (the last axis).
+    FusedBatchNorm: (n) => batchNorm(n),
+    FusedBatchNormV3: (n) => batchNorm(n),
+    Pad: (n) => pad(n),
+    PadV2: (n) => pad(n),
+  };
+}
+
+// Reshaping, slicing, gathering and the other operations on a tensor's layout.
+function shapeConverters(b: GraphBuilder, layers: ReturnType<typeof layerOps>): Converters {
+  const { fresh, int64, input, emit, transpose, toInt64, constInts } = b;
+  const { padAttrs } = layers;
+  return {
     MaxPool: (n) => {
       const k = ints(n.attr?.ksize);
       const s = ints(n.attr?.strides);
@@ -378,11 +517,6 @@ export async function onnxFromTfjs(
         emit('Squeeze', [part, int64('axes', [axis])], [i === 0 ? n.name : `${n.name}:${i}`]),
       );
     },
-    // Inference form: one scale and one shift per channel (the last axis).
-    FusedBatchNorm: (n) => batchNorm(n),
-    FusedBatchNormV3: (n) => batchNorm(n),
-    Pad: (n) => pad(n),
-    PadV2: (n) => pad(n),
     ResizeBilinear: (n) => {
       const [x = '', size = ''] = n.input ?? [];
       const mode = n.attr?.align_corners?.b
@@ -469,91 +603,4 @@ export async function onnxFromTfjs(
       if (shrink.length > 0) emit('Squeeze', [sliced, int64('axes', shrink)], [n.name]);
     },
   };
-  function batchNorm(n: TfNode) {
-    const [x = '', scaleRef = '', offsetRef = '', meanRef = '', varianceRef = ''] = n.input ?? [];
-    const [scale, offset, mean, variance] = [scaleRef, offsetRef, meanRef, varianceRef].map(
-      (r) => constOf(r).values,
-    );
-    const epsilon = n.attr?.epsilon?.f ?? 1e-3;
-    const channels = scale?.length ?? 0;
-    const a = Float32Array.from(
-      { length: channels },
-      (_, c) => (scale?.[c] ?? 1) / Math.sqrt((variance?.[c] ?? 0) + epsilon),
-    );
-    const b = Float32Array.from(
-      { length: channels },
-      (_, c) => (offset?.[c] ?? 0) - (mean?.[c] ?? 0) * (a[c] ?? 0),
-    );
-    const scaled = emit(
-      'Mul',
-      [input(x), initializer(fresh('bn_a'), 'float32', [channels], a)],
-      [fresh('bn')],
-    );
-    emit('Add', [scaled, initializer(fresh('bn_b'), 'float32', [channels], b)], [n.name]);
-  }
-  function pad(n: TfNode) {
-    const [x = '', paddings = '', value] = n.input ?? [];
-    const p = constInts(paddings);
-    const rank = p.length / 2;
-    const pads = [
-      ...Array.from({ length: rank }, (_, i) => p[i * 2] ?? 0),
-      ...Array.from({ length: rank }, (_, i) => p[i * 2 + 1] ?? 0),
-    ];
-    emit('Pad', [input(x), int64('pads', pads), ...(value ? [input(value)] : [])], [n.name], {
-      mode: 'constant',
-    });
-  }
-
-  let graphInput: onnx.IValueInfoProto | null = null;
-  for (const node of needed) {
-    if (node.name === options.cut?.name) {
-      const dims = options.cut.shape;
-      graphInput = {
-        name: node.name,
-        type: {
-          tensorType: {
-            elemType: TensorProto.DataType.FLOAT,
-            shape: { dim: dims.map((d) => ({ dimValue: d })) },
-          },
-        },
-      };
-      continue;
-    }
-    if (node.op === 'Placeholder') {
-      const dims = (node.attr?.shape?.shape?.dim ?? []).map((d, i) =>
-        Number(d.size) > 0 ? Number(d.size) : (options.inputShape?.[i] ?? -1),
-      );
-      graphInput = {
-        name: node.name,
-        type: {
-          tensorType: {
-            elemType: elemType(node.attr?.dtype?.type),
-            shape: { dim: dims.map((d, i) => (d > 0 ? { dimValue: d } : { dimParam: `d${i}` })) },
-          },
-        },
-      };
-      continue;
-    }
-    const convert = converters[node.op];
-    if (!convert) throw new UnsupportedModelError(`${node.name}: ${node.op} is not supported`);
-    convert(node);
-  }
-  if (!graphInput) throw new UnsupportedModelError('the graph has no input');
-
-  const onnxModel = proto.ModelProto.create({
-    irVersion: 8,
-    producerName: 'oculith',
-    opsetImport: [{ domain: '', version: OPSET }],
-    graph: {
-      name: 'graph',
-      node: nodes,
-      initializer: initializers,
-      input: [graphInput],
-      output: options.outputs.map((ref) => ({
-        name: tensorName(ref),
-        type: { tensorType: { elemType: TensorProto.DataType.FLOAT } },
-      })),
-    },
-  });
-  return proto.ModelProto.encode(onnxModel).finish();
 }

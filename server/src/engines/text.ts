@@ -330,6 +330,60 @@ function endWorker(slot: Promise<Worker>): Promise<void> {
   );
 }
 
+// One picture's text: its lines found, turned upright, read by both readers and the unsure ones
+// read again by tesseract alone.
+async function readText(
+  detector: TextModels,
+  slot: Promise<Worker>,
+  picture: DecodedPicture,
+  recognizeTimeoutMs: number,
+): Promise<TextReading> {
+  // Most photographs hold no text: the detector says so in a fraction of tesseract's time.
+  const found = await detector.detect(picture, { orient: true });
+  if (found.regions.length === 0) return { lines: [], angle: 0 };
+  // Text turned round is read upright, and so are lines slanted by more than a degree or two
+  // (tesseract misreads them); their boxes are turned back onto the picture as taken.
+  const slant = Math.abs(found.skewDegrees);
+  const deskew = slant >= MIN_DESKEW_DEGREES && slant <= MAX_DESKEW_DEGREES ? found.skewDegrees : 0;
+  const angle = found.turn + found.skewDegrees;
+  const correction = found.turn + deskew;
+  const upright = correction !== 0 ? await rotated(picture, -correction) : null;
+  const reading = upright?.picture ?? picture;
+  const regions = upright ? (await detector.detect(reading)).regions : found.regions;
+  const worker = await slot;
+  const { image, scale } = await ocrInput(reading);
+  // Both readers at once: the line recogniser in its thread, tesseract in its worker.
+  const [readings, page] = await Promise.all([
+    detector.read(reading, regions),
+    read(worker, image, PSM.AUTO, recognizeTimeoutMs),
+  ]);
+  const chosen = chooseReadings(
+    keepDetectedText(toLines(page, scale, reading), regions),
+    regions,
+    readings,
+    reading,
+  );
+  let lines = chosen.lines;
+  // Tesseract reads again, on their own, the regions the recogniser did not read surely.
+  const taken = new Set<PixelBox>(
+    chosen.choices.filter((c) => c.reader === 'recogniser').map((c) => regions[c.region]),
+  );
+  const again = regionsToReread(regions, lines)
+    .filter((r) => !taken.has(r))
+    .slice(0, MAX_REREADS);
+  for (const region of again) {
+    const line = await readRegion(worker, reading, region, recognizeTimeoutMs);
+    // Where the recogniser sees nothing at all, a mark or two is no text ("i" in wires).
+    const empty = readings[regions.findIndex((r) => r === region)]?.text === '';
+    if (line && !(empty && letterCount(line.text) <= MAX_UNSEEN_LETTERS)) {
+      lines = withReread(lines, region, line);
+    }
+  }
+  // Without a line, no direction of text was found.
+  if (lines.length === 0) return { lines, angle: 0 };
+  return { lines: upright ? lines.map(upright.back) : lines, angle: normalAngle(angle) };
+}
+
 export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
   const workers = options.workers ?? defaultWorkers();
   const startTimeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
@@ -378,50 +432,7 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
     let slot = pool.idle.pop();
     if (!slot) throw new Error('The text engine has no free worker.');
     try {
-      // Most photographs hold no text: the detector says so in a fraction of tesseract's time.
-      const found = await detector.detect(picture, { orient: true });
-      if (found.regions.length === 0) return { lines: [], angle: 0 };
-      // Text turned round is read upright, and so are lines slanted by more than a degree or two
-      // (tesseract misreads them); their boxes are turned back onto the picture as taken.
-      const slant = Math.abs(found.skewDegrees);
-      const deskew = slant >= MIN_DESKEW_DEGREES && slant <= MAX_DESKEW_DEGREES ? found.skewDegrees : 0;
-      const angle = found.turn + found.skewDegrees;
-      const correction = found.turn + deskew;
-      const upright = correction !== 0 ? await rotated(picture, -correction) : null;
-      const reading = upright?.picture ?? picture;
-      const regions = upright ? (await detector.detect(reading)).regions : found.regions;
-      const worker = await slot;
-      const { image, scale } = await ocrInput(reading);
-      // Both readers at once: the line recogniser in its thread, tesseract in its worker.
-      const [readings, page] = await Promise.all([
-        detector.read(reading, regions),
-        read(worker, image, PSM.AUTO, recognizeTimeoutMs),
-      ]);
-      const chosen = chooseReadings(
-        keepDetectedText(toLines(page, scale, reading), regions),
-        regions,
-        readings,
-        reading,
-      );
-      let lines = chosen.lines;
-      // Tesseract reads again, on their own, the regions the recogniser did not read surely.
-      const taken = new Set<PixelBox>(
-        chosen.choices.filter((c) => c.reader === 'recogniser').map((c) => regions[c.region]),
-      );
-      const again = regionsToReread(regions, lines)
-        .filter((r) => !taken.has(r))
-        .slice(0, MAX_REREADS);
-      for (const region of again) {
-        const line = await readRegion(worker, reading, region, recognizeTimeoutMs);
-        // Where the recogniser sees nothing at all, a mark or two is no text ("i" in wires).
-        const empty = readings[regions.findIndex((r) => r === region)]?.text === '';
-        if (line && !(empty && letterCount(line.text) <= MAX_UNSEEN_LETTERS)) {
-          lines = withReread(lines, region, line);
-        }
-      }
-      // Without a line, no direction of text was found.
-      if (lines.length === 0) return { lines, angle: 0 };
-      return { lines: upright ? lines.map(upright.back) : lines, angle: normalAngle(angle) };
+      return await readText(detector, slot, picture, recognizeTimeoutMs);
     } catch (error) {
       // A worker that timed out is still busy (or dead) and one that failed to start is useless:
       // both are replaced. A picture tesseract could not read leaves its worker fine.

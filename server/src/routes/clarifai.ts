@@ -240,6 +240,34 @@ const failure = (http: number, status: Status, details?: string): ClarifaiAnswer
   body: { status: { ...status, ...(details ? { details } : {}), req_id: requestId() } },
 });
 
+// A batch's answer from its inputs' results: all predicted, some, or none (one kind of failure
+// answered as itself, several as a failure).
+function outcome(results: Result[]): { http: number; status: Status; retryAfter: number } {
+  const failed = results.filter((r) => r.http !== 200);
+  let http = 200;
+  let status: Status = STATUS.ok;
+  if (failed.length === results.length) {
+    // Nothing predicted: one kind of failure is answered as itself, several as a failure.
+    const [first] = failed;
+    const same = failed.every((r) => r.status.code === first.status.code);
+    const sameDetails = failed.every((r) => r.status.details === first.status.details);
+    status = !same
+      ? STATUS.failure
+      : sameDetails
+        ? first.status
+        : { code: first.status.code, description: first.status.description };
+    http = failed.find((r) => r.http !== 400)?.http ?? 400;
+  } else if (failed.length > 0) {
+    status = STATUS.mixed;
+  }
+  return {
+    http,
+    status,
+    // Come back when the longest of the refused inputs' waits would have drained.
+    retryAfter: failed.length === results.length ? Math.max(0, ...failed.map((r) => r.retryAfter ?? 0)) : 0,
+  };
+}
+
 // Predictions and model records as the service answers them, whichever protocol asked: REST and
 // gRPC share the key check, the engines, the predictions queue and the limits.
 export function clarifaiService(options: ClarifaiOptions) {
@@ -350,29 +378,8 @@ export function clarifaiService(options: ClarifaiOptions) {
       ...(results[i].data ? { data: results[i].data } : {}),
     }));
 
-    const failed = results.filter((r) => r.http !== 200);
-    let http = 200;
-    let status: Status = STATUS.ok;
-    if (failed.length === results.length) {
-      // Nothing predicted: one kind of failure is answered as itself, several as a failure.
-      const [first] = failed;
-      const same = failed.every((r) => r.status.code === first.status.code);
-      const sameDetails = failed.every((r) => r.status.details === first.status.details);
-      status = !same
-        ? STATUS.failure
-        : sameDetails
-          ? first.status
-          : { code: first.status.code, description: first.status.description };
-      http = failed.find((r) => r.http !== 400)?.http ?? 400;
-    } else if (failed.length > 0) {
-      status = STATUS.mixed;
-    }
-    return {
-      http,
-      body: { status: { ...status, req_id: requestId() }, outputs },
-      // Come back when the longest of the refused inputs' waits would have drained.
-      retryAfter: failed.length === results.length ? Math.max(0, ...failed.map((r) => r.retryAfter ?? 0)) : 0,
-    };
+    const { http, status, retryAfter } = outcome(results);
+    return { http, body: { status: { ...status, req_id: requestId() }, outputs }, retryAfter };
   };
 
   // A model's own record, its versions or its output settings, as GET /v2/models/{id}… answers.

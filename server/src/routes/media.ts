@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { basicCredentials, bearerToken, headerText, sameSecret } from '../auth.js';
-import type { RelayConfig } from '../config.js';
+import type { RelayConfig, RelayTarget } from '../config.js';
 import { publicBase } from '../publicBase.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 import { keepUnknownPathsInForm } from '../unknownPaths.js';
@@ -50,22 +50,42 @@ function queryString(request: FastifyRequest): string {
   return at < 0 ? '' : request.url.slice(at + 1);
 }
 
+type YoutubeKind = 'search' | 'playlistItems' | 'videos' | 'channels';
+// What each call needs besides "part": a search nothing more, the playlist's items the playlist.
+const YOUTUBE_CALLS: Record<YoutubeKind, string> = {
+  search: 'part',
+  playlistItems: 'playlistId',
+  videos: 'part',
+  channels: 'part',
+};
+
 export async function youtubeRoutes(app: FastifyInstance, options: MediaOptions): Promise<void> {
   const { accessKey, fetcher } = options;
   const relay = options.relay.youtube;
   app.setNotFoundHandler((_request, reply) => youtubeError(reply, 404, 'Not Found', 'notFound'));
   keepUnknownPathsInForm(app);
-  app.setErrorHandler((_error: FastifyError, _request, reply) =>
-    youtubeError(reply, 400, 'Bad Request', 'badRequest'),
-  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A parameter the call needs, missing or empty: the first of them, as the service names it.
+    const needed = (request.routeOptions.config as { needs?: string[] }).needs ?? [];
+    const missing = error.validation ? needed.find((name) => !(request.query as Query)[name]) : undefined;
+    if (missing) return youtubeError(reply, 400, `Required parameter: ${missing}`, 'required', missing);
+    return youtubeError(reply, 400, 'Bad Request', 'badRequest');
+  });
+  // The key comes in the query; a path that is no call is told so whatever the key.
+  app.addHook('preValidation', async (request, reply) => {
+    const call = (request.routeOptions.config as { call?: boolean }).call;
+    if (!accessKey || !call || sameSecret((request.query as Query).key, accessKey)) return;
+    return youtubeError(reply, 403, 'The request is missing a valid API key.', 'forbidden');
+  });
+  if (relay) await app.register(youtubeRelayRoutes, { relay, fetcher });
+  else await app.register(youtubeLocalRoutes);
+}
 
-  type Kind = 'search' | 'playlistItems' | 'videos' | 'channels';
-  const handle = (kind: Kind, required: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = request.query as Query;
-    if (accessKey && !sameSecret(query.key, accessKey)) {
-      return youtubeError(reply, 403, 'The request is missing a valid API key.', 'forbidden');
-    }
-    if (relay) {
+// Every call passed on to the real service with our key in place of the caller's.
+async function youtubeRelayRoutes(app: FastifyInstance, options: { relay: RelayTarget; fetcher?: Fetcher }) {
+  const { relay, fetcher } = options;
+  for (const kind of Object.keys(YOUTUBE_CALLS) as YoutubeKind[]) {
+    app.get(`/${kind}`, { config: { call: true } }, async (request, reply) => {
       const params = new URLSearchParams(queryString(request));
       params.set('key', relay.key);
       try {
@@ -77,52 +97,61 @@ export async function youtubeRoutes(app: FastifyInstance, options: MediaOptions)
       } catch {
         return youtubeError(reply, 502, 'The service could not be reached.', 'backendError');
       }
-    }
-    for (const name of ['part', required]) {
-      if (!query[name]) return youtubeError(reply, 400, `Required parameter: ${name}`, 'required', name);
-    }
-    if (kind === 'videos' || kind === 'channels') {
-      // A list is asked for by one filter; none of the videos or channels it names exists here,
-      // and the answer for ids the service does not know is an empty list.
-      const filters = LIST_FILTERS[kind].filter((name) => query[name] !== undefined);
-      if (filters.length !== 1) {
-        const message = `Exactly one of ${LIST_FILTERS[kind].join(', ')} must be given.`;
-        const reason = filters.length === 0 ? 'missingRequiredParameter' : 'incompatibleParameters';
-        return youtubeError(reply, 400, message, reason, filters[1] ?? LIST_FILTERS[kind][0]);
+    });
+  }
+}
+
+// The calls answered here, with the valid empty shapes of a service that knows no media.
+async function youtubeLocalRoutes(app: FastifyInstance) {
+  for (const [kind, required] of Object.entries(YOUTUBE_CALLS) as [YoutubeKind, string][]) {
+    const needs = [...new Set(['part', required])];
+    const schema = {
+      querystring: {
+        type: 'object',
+        required: needs,
+        properties: Object.fromEntries(needs.map((name) => [name, { not: { const: '' } }])),
+      },
+    };
+    app.get(`/${kind}`, { schema, config: { call: true, needs } }, async (request, reply) => {
+      const query = request.query as Query;
+      if (kind === 'videos' || kind === 'channels') {
+        // A list is asked for by one filter; none of the videos or channels it names exists here,
+        // and the answer for ids the service does not know is an empty list.
+        const filters = LIST_FILTERS[kind].filter((name) => query[name] !== undefined);
+        if (filters.length !== 1) {
+          const message = `Exactly one of ${LIST_FILTERS[kind].join(', ')} must be given.`;
+          const reason = filters.length === 0 ? 'missingRequiredParameter' : 'incompatibleParameters';
+          return youtubeError(reply, 400, message, reason, filters[1] ?? LIST_FILTERS[kind][0]);
+        }
+        return reply.send({
+          kind: `youtube#${kind === 'videos' ? 'video' : 'channel'}ListResponse`,
+          etag: randomBytes(12).toString('base64url'),
+          pageInfo: { totalResults: 0, resultsPerPage: 0 },
+          items: [],
+        });
+      }
+      if (kind === 'playlistItems') {
+        // No playlist exists here, so every one asked for is one the service cannot find.
+        const message =
+          "The playlist identified with the request's <code>playlistId</code> parameter cannot be found.";
+        return youtubeError(reply, 404, message, 'playlistNotFound', 'playlistId', 'youtube.playlistItem');
+      }
+      const region = query.regionCode;
+      if (region !== undefined && !REGION_CODE.test(region)) {
+        const message = 'The <code>regionCode</code> parameter specifies an invalid region code.';
+        return youtubeError(reply, 400, message, 'invalidRegionCode', 'regionCode', 'youtube.search');
       }
       return reply.send({
-        kind: `youtube#${kind === 'videos' ? 'video' : 'channel'}ListResponse`,
+        kind: 'youtube#searchListResponse',
         etag: randomBytes(12).toString('base64url'),
+        // The API always names the region a search ran for. No caller's location is known
+        // here: a search asked without one is answered for the default region.
+        regionCode: region ? region.toUpperCase() : DEFAULT_REGION,
         pageInfo: { totalResults: 0, resultsPerPage: 0 },
         items: [],
       });
-    }
-    if (kind === 'playlistItems') {
-      // No playlist exists here, so every one asked for is one the service cannot find.
-      const message =
-        "The playlist identified with the request's <code>playlistId</code> parameter cannot be found.";
-      return youtubeError(reply, 404, message, 'playlistNotFound', 'playlistId', 'youtube.playlistItem');
-    }
-    const region = query.regionCode;
-    if (region !== undefined && !REGION_CODE.test(region)) {
-      const message = 'The <code>regionCode</code> parameter specifies an invalid region code.';
-      return youtubeError(reply, 400, message, 'invalidRegionCode', 'regionCode', 'youtube.search');
-    }
-    return reply.send({
-      kind: 'youtube#searchListResponse',
-      etag: randomBytes(12).toString('base64url'),
-      // The API always names the region a search ran for. No caller's location is known
-      // here: a search asked without one is answered for the default region.
-      regionCode: region ? region.toUpperCase() : DEFAULT_REGION,
-      pageInfo: { totalResults: 0, resultsPerPage: 0 },
-      items: [],
     });
-  };
-  // A search needs only "part"; the playlist's items need the playlist too.
-  app.get('/search', handle('search', 'part'));
-  app.get('/playlistItems', handle('playlistItems', 'playlistId'));
-  app.get('/videos', handle('videos', 'part'));
-  app.get('/channels', handle('channels', 'part'));
+  }
 }
 
 function accountsError(reply: FastifyReply, code: number, error: string, description: string) {
@@ -233,44 +262,81 @@ export async function spotifyAccountsRoutes(
   });
 }
 
+// What a search needs, in the order the service asks for them, with its words for each missing.
+type SpotifyRelay = NonNullable<RelayConfig['spotify']>;
+
+const SEARCH_NEEDS = [
+  ['q', 'No search query'],
+  ['type', 'Missing parameter type'],
+] as const;
+
 export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptions & { tokens: TokenStore }) {
   const { accessKey, fetcher, tokens } = options;
   const relay = options.relay.spotify;
   app.setNotFoundHandler((_request, reply) => apiError(reply, 404, 'Service not found'));
   keepUnknownPathsInForm(app);
-  app.setErrorHandler((_error: FastifyError, _request, reply) => apiError(reply, 400, 'Bad request'));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const query = request.query as Query;
+    const missing = error.validation ? SEARCH_NEEDS.find(([name]) => !query[name]) : undefined;
+    return apiError(reply, 400, missing ? missing[1] : 'Bad request');
+  });
+  if (relay) await app.register(spotifySearchRelay, { relay, accessKey, fetcher, tokens });
+  else await app.register(spotifySearchLocal, { tokens });
+}
 
+// Searches passed on to the real service with the caller's token.
+async function spotifySearchRelay(
+  app: FastifyInstance,
+  options: { relay: SpotifyRelay; accessKey: string; fetcher?: Fetcher; tokens: TokenStore },
+) {
+  const { relay, accessKey, fetcher, tokens } = options;
+  // Behind an access key, the relay takes only tokens that the real accounts service gave out
+  // through this service (which asked for the key): it is no open door to the real search.
+  app.addHook('preValidation', async (request, reply) => {
+    if (accessKey && tokens.check(bearerToken(headerText(request.headers.authorization))) !== 'valid') {
+      return apiError(reply, 401, 'Invalid access token');
+    }
+  });
   app.get('/search', async (request, reply) => {
     const authorization = headerText(request.headers.authorization);
-    if (relay) {
-      // Behind an access key, the relay takes only tokens that the real accounts service gave out
-      // through this service (which asked for the key): it is no open door to the real search.
-      if (accessKey && tokens.check(bearerToken(authorization)) !== 'valid') {
-        return apiError(reply, 401, 'Invalid access token');
-      }
-      // The token came from the real accounts service through us; it carries no secret of ours.
-      try {
-        const answer = await forward(
-          {
-            method: 'GET',
-            url: `${relay.apiUrl}/v1/search?${queryString(request)}`,
-            headers: authorization ? { authorization } : {},
-          },
-          fetcher,
-        );
-        return sendRelayed(reply, answer, [relay.clientSecret]);
-      } catch {
-        return apiError(reply, 502, 'The service could not be reached.');
-      }
+    // The token came from the real accounts service through us; it carries no secret of ours.
+    try {
+      const answer = await forward(
+        {
+          method: 'GET',
+          url: `${relay.apiUrl}/v1/search?${queryString(request)}`,
+          headers: authorization ? { authorization } : {},
+        },
+        fetcher,
+      );
+      return sendRelayed(reply, answer, [relay.clientSecret]);
+    } catch {
+      return apiError(reply, 502, 'The service could not be reached.');
     }
-    const token = bearerToken(authorization);
+  });
+}
+
+const SEARCH_SCHEMA = {
+  querystring: {
+    type: 'object',
+    required: SEARCH_NEEDS.map(([name]) => name),
+    properties: Object.fromEntries(SEARCH_NEEDS.map(([name]) => [name, { not: { const: '' } }])),
+  },
+};
+
+// Searches answered here, with the valid empty pages of a service that knows no media.
+async function spotifySearchLocal(app: FastifyInstance, { tokens }: { tokens: TokenStore }) {
+  // Only a token this service handed out, and still fresh.
+  app.addHook('preValidation', async (request, reply) => {
+    const token = bearerToken(headerText(request.headers.authorization));
     if (token === undefined) return apiError(reply, 401, 'No token provided');
     const state = tokens.check(token);
     if (state === 'expired') return apiError(reply, 401, 'The access token expired');
     if (state !== 'valid') return apiError(reply, 401, 'Invalid access token');
+  });
+  app.get('/search', { schema: SEARCH_SCHEMA }, async (request, reply) => {
     const query = request.query as Query;
-    if (!query.q) return apiError(reply, 400, 'No search query');
-    if (!query.type) return apiError(reply, 400, 'Missing parameter type');
+    const type = query.type as string;
     const limit = Math.min(50, Math.max(1, Number(query.limit) || 20));
     const page = {
       href: `${publicBase(request)}/v1/search?${queryString(request)}`,
@@ -282,7 +348,7 @@ export async function spotifyApiRoutes(app: FastifyInstance, options: MediaOptio
       total: 0,
     };
     const answer: Record<string, unknown> = {};
-    for (const kind of query.type.split(',')) {
+    for (const kind of type.split(',')) {
       const name = kind.trim();
       if (!['album', 'artist', 'playlist', 'track', 'show', 'episode', 'audiobook'].includes(name)) {
         return apiError(reply, 400, 'Bad search type field');
