@@ -15,6 +15,7 @@ import {
 import { onnxFromTfjs, UnsupportedModelError } from '../src/engines/onnxFromTfjs.js';
 import { loadTfjsModel, SESSION_OPTIONS } from '../src/engines/onnxModels.js';
 import { SECOND_DETECTOR_URL, THIRD_DETECTOR_DIR } from '../src/engines/objectDetectors.js';
+import { DEMOGRAPHIC_OUTPUTS, EXTRA_MODELS, HUMAN_MODELS } from '../src/engines/faceModels.js';
 import { fileURLToPath } from 'node:url';
 import { decodePicture } from '../src/images.js';
 import { photo } from './helpers.js';
@@ -52,6 +53,29 @@ const MODELS = [
     shape: [1, 240, 320, 3],
     scale: 255,
     cut: { name: 'Preprocessor/map/TensorArrayStack/TensorArrayGatherV3', shape: [1, 300, 300, 3] },
+  },
+  // The face models: dense layers (fused MatMul) in the age and gender models.
+  ...(['faceres', 'faceres-deep'] as const).map((name) => ({
+    name,
+    json: path.join(EXTRA_MODELS, `${name}.json`),
+    outputs: DEMOGRAPHIC_OUTPUTS,
+    shape: [2, 224, 224, 3],
+    scale: 255,
+    cut: undefined,
+  })),
+  {
+    name: 'Blazeface',
+    json: path.join(HUMAN_MODELS, 'blazeface.json'),
+    outputs: ['Identity', 'Identity_1', 'Identity_2', 'Identity_3'],
+    shape: [1, 256, 256, 3],
+    scale: 1,
+  },
+  {
+    name: 'face mesh',
+    json: path.join(HUMAN_MODELS, 'facemesh.json'),
+    outputs: ['Identity', 'Identity_1', 'Identity_2'],
+    shape: [1, 192, 192, 3],
+    scale: 1,
   },
 ];
 

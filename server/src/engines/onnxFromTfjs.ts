@@ -324,6 +324,8 @@ export async function onnxFromTfjs(
     },
     Softmax: (n) => emit('Softmax', [input(n.input?.[0] ?? '')], [n.name], { axis: -1 }),
     Cast: (n) => emit('Cast', [input(n.input?.[0] ?? '')], [n.name], { to: elemType(n.attr?.DstT?.type) }),
+    MatMul: (n) => matMul(n),
+    _FusedMatMul: (n) => matMul(n),
     Conv2D: (n) => convolution(n, false),
     _FusedConv2D: (n) => convolution(n, false),
     DepthwiseConv2dNative: (n) => convolution(n, true),
@@ -469,6 +471,25 @@ export async function onnxFromTfjs(
       if (shrink.length > 0) emit('Squeeze', [sliced, int64('axes', shrink)], [n.name]);
     },
   };
+  // Two-dimensional, as the dense layers of these graphs are; a bias and an activation may be fused.
+  function matMul(n: TfNode) {
+    const [a = '', b = '', ...args] = n.input ?? [];
+    const side = (ref: string, flip: boolean | undefined) =>
+      flip ? transpose(input(ref), [1, 0]) : input(ref);
+    const fused = (n.attr?.fused_ops?.list?.s ?? []).map((s) => Buffer.from(s, 'base64').toString());
+    let rest = fused;
+    let y = emit(
+      'MatMul',
+      [side(a, n.attr?.transpose_a?.b), side(b, n.attr?.transpose_b?.b)],
+      [fresh('matmul')],
+    );
+    if (fused[0] === 'BiasAdd') {
+      y = emit('Add', [y, input(args[0] ?? '')], [fresh('bias')]);
+      rest = fused.slice(1);
+    } else if (fused.length > 0) throw new UnsupportedModelError(`${n.name}: fused ${fused.join(',')}`);
+    for (const kind of rest) y = activation(y, kind, n, args[1]);
+    emit('Identity', [y], [tensorName(n.name)]);
+  }
   function batchNorm(n: TfNode) {
     const [x = '', scaleRef = '', offsetRef = '', meanRef = '', varianceRef = ''] = n.input ?? [];
     const [scale, offset, mean, variance] = [scaleRef, offsetRef, meanRef, varianceRef].map(
