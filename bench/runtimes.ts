@@ -1,6 +1,7 @@
-// The object detectors on both runtimes: each shipped model run by tfjs-wasm (one thread, SIMD) as
-// the service ran it before, and by onnxruntime as it runs it now (the same weights turned into
-// ONNX in memory), on the same input: wall and CPU time per run, and how far the outputs differ.
+// The vision models on both runtimes: each shipped model run by tfjs-wasm (one thread, SIMD) and by
+// onnxruntime (the same weights turned into ONNX in memory), on the same input: wall and CPU time
+// per run, and how far the outputs differ. The object detectors and the age and gender models run
+// on onnxruntime in the service; Blazeface and the face mesh still run inside human on tfjs-wasm.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,7 @@ import * as ort from 'onnxruntime-node';
 
 import { CENTERNET_JSON, CENTERNET_OUTPUT } from '../server/src/engines/objectWorker.js';
 import { SECOND_DETECTOR_URL, THIRD_DETECTOR_DIR } from '../server/src/engines/objectDetectors.js';
+import { DEMOGRAPHIC_OUTPUTS, EXTRA_MODELS, HUMAN_MODELS } from '../server/src/engines/faceModels.js';
 import { hasControlFlow, onnxFromTfjs, type ConvertOptions } from '../server/src/engines/onnxFromTfjs.js';
 import { loadTfjsModel, SESSION_OPTIONS } from '../server/src/engines/onnxModels.js';
 
@@ -41,6 +43,24 @@ const CASES: Case[] = [
       cut: { name: 'Preprocessor/map/TensorArrayStack/TensorArrayGatherV3', shape: [1, 300, 300, 3] },
     },
   },
+  ...(['faceres', 'faceres-deep'] as const).map((name) => ({
+    name: `${name} 224²`,
+    json: path.join(EXTRA_MODELS, `${name}.json`),
+    shape: [1, 224, 224, 3],
+    options: { outputs: DEMOGRAPHIC_OUTPUTS },
+  })),
+  {
+    name: 'Blazeface 256²',
+    json: path.join(HUMAN_MODELS, 'blazeface.json'),
+    shape: [1, 256, 256, 3],
+    options: { outputs: ['Identity', 'Identity_1', 'Identity_2', 'Identity_3'] },
+  },
+  {
+    name: 'face mesh 192²',
+    json: path.join(HUMAN_MODELS, 'facemesh.json'),
+    shape: [1, 192, 192, 3],
+    options: { outputs: ['Identity', 'Identity_1', 'Identity_2'] },
+  },
 ];
 
 const cpuMs = () => {
@@ -66,7 +86,7 @@ export async function compareRuntimes(): Promise<void> {
   setWasmPaths(path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm')) + path.sep);
   if (!(await tf.setBackend('wasm'))) throw new Error('the wasm backend did not start');
   console.log(
-    `\nobject detectors, tfjs-wasm against onnxruntime (median of ${RUNS} runs, CPU per run, largest output difference):`,
+    `\nvision models, tfjs-wasm against onnxruntime (median of ${RUNS} runs, CPU per run, largest output difference):`,
   );
   for (const { name, json, shape, options } of CASES) {
     const { graph, model } = await loadTfjsModel(json);
