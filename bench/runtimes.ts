@@ -12,14 +12,20 @@ import * as ort from 'onnxruntime-node';
 
 import { CENTERNET_JSON, CENTERNET_OUTPUT } from '../server/src/engines/objectWorker.js';
 import { SECOND_DETECTOR_URL, THIRD_DETECTOR_DIR } from '../server/src/engines/objectDetectors.js';
-import { DEMOGRAPHIC_OUTPUTS, EXTRA_MODELS, HUMAN_MODELS } from '../server/src/engines/faceModels.js';
+import {
+  DEMOGRAPHIC_OUTPUTS,
+  EXTRA_MODELS,
+  HUMAN_MODELS,
+  SECOND_DETECTOR_OUTPUTS,
+} from '../server/src/engines/faceModels.js';
 import { hasControlFlow, onnxFromTfjs, type ConvertOptions } from '../server/src/engines/onnxFromTfjs.js';
 import { loadTfjsModel, SESSION_OPTIONS } from '../server/src/engines/onnxModels.js';
 
 const require = createRequire(import.meta.url);
 const RUNS = 10;
 
-type Case = { name: string; json: string; shape: number[]; options: ConvertOptions };
+// picture: the graph takes 8-bit pixels (int32 in tfjs).
+type Case = { name: string; json: string; shape: number[]; options: ConvertOptions; picture?: boolean };
 
 const CASES: Case[] = [
   {
@@ -49,6 +55,14 @@ const CASES: Case[] = [
     shape: [1, 224, 224, 3],
     options: { outputs: DEMOGRAPHIC_OUTPUTS },
   })),
+  // Up to its loop of non-maximum suppression, which runs apart on both.
+  {
+    name: 'FaceBoxes 256²',
+    json: path.join(EXTRA_MODELS, 'faceboxes.json'),
+    shape: [1, 256, 256, 3],
+    options: { outputs: SECOND_DETECTOR_OUTPUTS, inputShape: [1, 256, 256, 3] },
+    picture: true,
+  },
   {
     name: 'Blazeface 256²',
     json: path.join(HUMAN_MODELS, 'blazeface.json'),
@@ -88,14 +102,15 @@ export async function compareRuntimes(): Promise<void> {
   console.log(
     `\nvision models, tfjs-wasm against onnxruntime (median of ${RUNS} runs, CPU per run, largest output difference):`,
   );
-  for (const { name, json, shape, options } of CASES) {
+  for (const { name, json, shape, options, picture: pixels } of CASES) {
     const { graph, model } = await loadTfjsModel(json);
     const session = await ort.InferenceSession.create(
       await onnxFromTfjs(graph, model, options),
       SESSION_OPTIONS,
     );
     // COCO-SSD takes a picture (int32) and scales it in a loop; its ONNX form starts after that loop.
-    const picture = tf.randomUniform(shape, 0, options.cut ? 255 : 1, options.cut ? 'int32' : 'float32', 3);
+    const eightBit = options.cut || pixels;
+    const picture = tf.randomUniform(shape, 0, eightBit ? 255 : 1, eightBit ? 'int32' : 'float32', 3);
     const wanted = [...options.outputs, ...(options.cut ? [options.cut.name] : [])];
     const run = async (names: string[]) =>
       hasControlFlow(graph) ? model.executeAsync(picture, names) : model.execute(picture, names);
@@ -103,7 +118,9 @@ export async function compareRuntimes(): Promise<void> {
     const expected = Array.isArray(answered) ? answered : [answered];
     const fed = options.cut ? (expected[options.outputs.length] as tf.Tensor) : picture;
     const feeds = {
-      [session.inputNames[0] ?? '']: new ort.Tensor('float32', (await fed.data()) as Float32Array, fed.shape),
+      [session.inputNames[0] ?? '']: pixels
+        ? new ort.Tensor('int32', (await fed.data()) as Int32Array, fed.shape)
+        : new ort.Tensor('float32', (await fed.data()) as Float32Array, fed.shape),
     };
     const got = await session.run(feeds);
     let difference = 0;

@@ -15,3 +15,7 @@ export const EXTRA_MODELS = path.join(
 // faceres and faceres-deep: a gender sigmoid (masculine) and 100 one-year age bins.
 export const DEMOGRAPHIC_OUTPUTS = ['gender_pred/Sigmoid', 'age_pred/Softmax'];
 export const DEMOGRAPHIC_INPUT = 224;
+
+// FaceBoxes: its scores and boxes for every anchor, before the graph's loop of non-maximum
+// suppression, which runs apart (tfjs's kernel, with the graph's own thresholds).
+export const SECOND_DETECTOR_OUTPUTS = ['postprocessing/strided_slice_2', 'postprocessing/clip_by_value_1'];

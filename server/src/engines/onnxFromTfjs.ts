@@ -37,8 +37,9 @@ const NHWC = [0, 2, 3, 1];
 
 const text = (value: AttrValue | undefined) => (value?.s ? Buffer.from(value.s, 'base64').toString() : '');
 const ints = (value: AttrValue | undefined) => (value?.list?.i ?? []).map(Number);
+// tfjs holds 8-bit pictures as int32, and so does the converted graph.
 const elemType = (tfType: string | undefined) =>
-  tfType === 'DT_INT32' || tfType === 'DT_INT64'
+  tfType === 'DT_INT32' || tfType === 'DT_INT64' || tfType === 'DT_UINT8'
     ? TensorProto.DataType.INT32
     : tfType === 'DT_BOOL'
       ? TensorProto.DataType.BOOL
@@ -56,7 +57,8 @@ export const hasControlFlow = (graph: TfGraph): boolean =>
 export type ConvertOptions = {
   // The graph's outputs to keep, as TensorFlow names ("node" or "node:1").
   outputs: string[];
-  // The input's shape where the graph leaves some of it open.
+  // The input's shape where the graph leaves some of it open. Given, it fixes every shape in the
+  // graph: the shapes and sizes of its tensors become constants, folded with the rest.
   inputShape?: number[];
   // Where the ONNX graph starts instead of the graph's own input: a tensor inside it, with its
   // shape (float). The part of the graph before it is left to the caller (a preprocessing loop).
@@ -83,6 +85,10 @@ export async function onnxFromTfjs(
     const known = live.get(node.name);
     if (known !== undefined) return known;
     live.set(node.name, false);
+    if (options.inputShape && (node.op === 'Shape' || node.op === 'Size')) {
+      live.set(node.name, false);
+      return false;
+    }
     const result =
       node.op === 'Placeholder' ||
       node.name === options.cut?.name ||
@@ -291,6 +297,20 @@ export async function onnxFromTfjs(
     Neg: unary('Neg'),
     Floor: unary('Floor'),
     Reciprocal: unary('Reciprocal'),
+    Ceil: unary('Ceil'),
+    // Shape arithmetic (anchor grids): scalars in, as TensorFlow gives them.
+    Range: (n) =>
+      emit(
+        'Range',
+        (n.input ?? []).map((r) => input(r)),
+        [n.name],
+      ),
+    Size: (n) =>
+      emit('Cast', [emit('Size', [input(n.input?.[0] ?? '')], [fresh('size')])], [n.name], {
+        to: TensorProto.DataType.INT32,
+      }),
+    Fill: (n) => emit('Expand', [input(n.input?.[1] ?? ''), toInt64(n.input?.[0] ?? '')], [n.name]),
+    BroadcastTo: (n) => emit('Expand', [input(n.input?.[0] ?? ''), toInt64(n.input?.[1] ?? '')], [n.name]),
     Relu6: (n) => emit('Clip', [input(n.input?.[0] ?? ''), float('zero', [0]), float('six', [6])], [n.name]),
     LeakyRelu: (n) =>
       emit('LeakyRelu', [input(n.input?.[0] ?? '')], [n.name], { alpha: n.attr?.alpha?.f ?? 0.2 }),
