@@ -7,9 +7,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parentPort } from 'node:worker_threads';
 
-import type * as tfconverter from '@tensorflow/tfjs-converter';
 import type * as tfjs from '@tensorflow/tfjs-core';
-import type { Config, GraphModel, Human, Result } from '@vladmandic/human';
+import type { Config, Human, Result } from '@vladmandic/human';
 
 import * as ort from 'onnxruntime-node';
 
@@ -22,6 +21,7 @@ import {
   HUMAN_MODELS,
 } from './faceModels.js';
 import { onnxSession } from './onnxModels.js';
+import { SECOND_INPUT, secondDetector, secondLook, type SecondDetector } from './secondDetector.js';
 import { combineDemographics, type Reading } from './demographics.js';
 import { DETECTOR_MIN, MESH_MIN, judgeFace, proportions, type MeshPoint } from './faceCheck.js';
 import { sameFace, searchRegions, type Region } from './faceSearch.js';
@@ -42,10 +42,8 @@ export type VisionReply =
   { type: 'faces'; id: number; faces: Face[] } | { type: 'objects'; id: number; objects: DetectedObject[] };
 
 const require = createRequire(import.meta.url);
-const FACE_MODELS = ['faceboxes'] as const;
-type FaceModel = (typeof FACE_MODELS)[number];
-// The age and gender models run on onnxruntime (their graphs converted in memory, onnxModels.ts):
-// a fraction of tfjs-wasm's CPU time for the same answers.
+// The second detector and the age and gender models run on onnxruntime (their graphs converted in
+// memory, onnxModels.ts): a fraction of tfjs-wasm's CPU time for the same answers.
 const DEMOGRAPHIC_MODELS = ['faceres', 'faceres-deep'] as const;
 type DemographicModel = (typeof DEMOGRAPHIC_MODELS)[number];
 const WASM_DIR = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
@@ -132,7 +130,7 @@ function registerFileLoader(tf: typeof tfjs, failures: Map<string, string>): voi
 
 type Engines = {
   human: Human;
-  models: Partial<Record<FaceModel, GraphModel>>;
+  second: SecondDetector;
   demographics: Record<DemographicModel, ort.InferenceSession>;
 };
 
@@ -143,17 +141,8 @@ async function start(): Promise<Engines> {
   const failures = new Map<string, string>();
   registerFileLoader(tf, failures);
   await human.load();
-  const { loadGraphModel } = human.tf as Pick<typeof tfconverter, 'loadGraphModel'>;
-  const models: Engines['models'] = {};
   const missing = REQUIRED_MODELS.filter((name) => !human.models.models[name]?.['executor']);
-  for (const name of FACE_MODELS) {
-    // The file loader records why a model failed.
-    const model = await loadGraphModel(pathToFileURL(path.join(EXTRA_MODELS, `${name}.json`)).href).catch(
-      () => null,
-    );
-    if (model) models[name] = model;
-    else missing.push(name);
-  }
+  const second = await secondDetector();
   const demographics = {} as Engines['demographics'];
   for (const name of DEMOGRAPHIC_MODELS) {
     demographics[name] = await onnxSession(path.join(EXTRA_MODELS, `${name}.json`), {
@@ -166,17 +155,15 @@ async function start(): Promise<Engines> {
     const reasons = missing.map((name) => `${name}: ${failures.get(name) ?? 'not loaded'}`);
     throw new Error(`models failed to load (${reasons.join('; ')})`);
   }
-  const engines = { human, models, demographics };
+  const engines = { human, second, demographics };
   await warmUp(engines, tf);
   return engines;
 }
 
 // The first run of each graph allocates and plans its kernels; pay that before the first request.
-async function warmUp({ human, models, demographics }: Engines, tf: typeof tfjs): Promise<void> {
-  for (const [name, model] of [...Object.entries(human.models.models), ...Object.entries(models)]) {
+async function warmUp({ human, second, demographics }: Engines, tf: typeof tfjs): Promise<void> {
+  for (const model of Object.values(human.models.models)) {
     if (!model?.['executor']) continue;
-    // The second detector's graph has control flow; it is warmed by the picture below.
-    if (name === 'faceboxes') continue;
     const shape = (model.inputs[0]?.shape ?? [1, 64, 64, 3]).map((d, i) => (d > 0 ? d : i === 0 ? 1 : 64));
     const input = tf.zeros(shape, model.inputs[0]?.dtype ?? 'float32');
     const output = model.execute(input);
@@ -185,7 +172,7 @@ async function warmUp({ human, models, demographics }: Engines, tf: typeof tfjs)
   const picture = tf.randomUniform([256, 256, 3], 0, 255, 'int32');
   await human.detect(picture, FACES_ONLY);
   const square = tf.tidy(() => tf.expandDims(tf.cast(picture, 'float32'), 0)) as tfjs.Tensor4D;
-  await secondOpinions(tf, models, square, [{ x: 64, y: 64, side: 128 }]);
+  await secondOpinions(tf, second, square, [{ x: 64, y: 64, side: 128 }]);
   await readDemographics(tf, demographics, square, { x: 64, y: 64, side: 128 });
   tf.dispose(square);
   tf.dispose(picture);
@@ -214,17 +201,15 @@ function cropSquare(tf: typeof tfjs, picture: tfjs.Tensor4D, { x, y, side }: Squ
 // look took most of them for no face (0.18 to 0.64), and the mean kept every real face that the
 // closer look alone kept (173 of 181 sightings). At 256 pixels: at 160 or 128 it lost real faces
 // (old photographs, masks) for little time saved.
-const SECOND_INPUT = 256;
 const SECOND_CONTEXTS = [2, 3];
 
 async function secondOpinions(
   tf: typeof tfjs,
-  models: Engines['models'],
+  detector: SecondDetector,
   picture: tfjs.Tensor4D,
   faces: readonly Square[],
 ): Promise<number[]> {
-  const model = models.faceboxes;
-  if (!model || faces.length === 0) return faces.map(() => 0);
+  if (faces.length === 0) return [];
   const looks = faces.flatMap((face) =>
     SECOND_CONTEXTS.map((context) => {
       const side = face.side * context;
@@ -233,26 +218,23 @@ async function secondOpinions(
       return { square, low: 0.5 - 0.5 / context, high: 0.5 + 0.5 / context };
     }),
   );
-  // One batch: a call of this graph costs nearly as much for four crops as for one.
-  const input = tf.tidy(() =>
-    tf.cast(tf.concat(looks.map((look) => cropSquare(tf, picture, look.square, SECOND_INPUT))), 'int32'),
+  const best = await Promise.all(
+    looks.map(async ({ square, low, high }) => {
+      const crop = tf.tidy(() => tf.cast(cropSquare(tf, picture, square, SECOND_INPUT), 'int32'));
+      const pixels = (await crop.data()) as Int32Array;
+      tf.dispose(crop);
+      const { scores, boxes } = await secondLook(tf, detector, pixels);
+      let score = 0;
+      for (const [i, [y0 = 0, x0 = 0, y1 = 0, x1 = 0]] of boxes.entries()) {
+        const inner =
+          Math.max(0, Math.min(x1, high) - Math.max(x0, low)) *
+          Math.max(0, Math.min(y1, high) - Math.max(y0, low));
+        const union = (x1 - x0) * (y1 - y0) + (high - low) ** 2 - inner;
+        if (union > 0 && inner / union >= 0.3) score = Math.max(score, scores[i] ?? 0);
+      }
+      return score;
+    }),
   );
-  const outputs = (await model.executeAsync(input)) as tfjs.Tensor[];
-  const [scores, boxes] = await Promise.all(outputs.slice(0, 2).map((t) => t.data()));
-  tf.dispose([input, ...outputs]);
-  const perLook = scores ? scores.length / looks.length : 0;
-  const best = looks.map(({ low, high }, look) => {
-    let score = 0;
-    for (let i = look * perLook; scores && boxes && i < (look + 1) * perLook; i++) {
-      const [y0 = 0, x0 = 0, y1 = 0, x1 = 0] = boxes.subarray(i * 4, i * 4 + 4);
-      const inner =
-        Math.max(0, Math.min(x1, high) - Math.max(x0, low)) *
-        Math.max(0, Math.min(y1, high) - Math.max(y0, low));
-      const union = (x1 - x0) * (y1 - y0) + (high - low) ** 2 - inner;
-      if (union > 0 && inner / union >= 0.3) score = Math.max(score, scores[i] ?? 0);
-    }
-    return score;
-  });
   const n = SECOND_CONTEXTS.length;
   return faces.map((_, face) => best.slice(face * n, face * n + n).reduce((sum, v) => sum + v, 0) / n);
 }
@@ -354,7 +336,7 @@ const SHARP_FACE = 24;
 type Found = Face & { detail: number; square: Square };
 
 async function findFaces(
-  { human, models, demographics }: Engines,
+  { human, second, demographics }: Engines,
   input: tfjs.Tensor3D,
   regions: Region[],
   details: boolean,
@@ -397,7 +379,7 @@ async function findFaces(
       const asking = candidates.filter((c) => c.verdict.face === 'ask');
       const seconds = await secondOpinions(
         tf,
-        models,
+        second,
         picture,
         asking.map((c) => c.square),
       );
