@@ -127,9 +127,15 @@ export async function onnxFromTfjs(
     const input = model.inputs[0];
     const shape = options.inputShape ?? (input?.shape ?? []).map((d) => (d > 0 ? d : 64));
     const zeros = tf.zeros(shape, input?.dtype ?? 'float32');
-    const outs = hasControlFlow(graph)
-      ? await model.executeAsync(zeros, foldedRefs)
-      : model.execute(zeros, foldedRefs);
+    // A graph with control flow may still fold without it (FaceBoxes' shapes before its loop);
+    // execute refuses the part that needs it, and executeAsync warns on the part that does not.
+    let outs: tf.Tensor | tf.Tensor[];
+    try {
+      outs = model.execute(zeros, foldedRefs);
+    } catch (error) {
+      if (!hasControlFlow(graph)) throw error;
+      outs = await model.executeAsync(zeros, foldedRefs);
+    }
     const list = Array.isArray(outs) ? outs : [outs];
     foldedRefs.forEach((name, i) => store(name, list[i] as tf.Tensor));
     tf.dispose([zeros, ...list]);
