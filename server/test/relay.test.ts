@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import type { Engines } from '../src/models/predict.js';
@@ -90,6 +91,11 @@ before(async () => {
           lines: [{ boundingBox: [1, 2, 3, 2, 3, 4, 1, 4], text: `relayed line ${version}`, words: [] }],
         },
       });
+    }
+    if (path === '/vision/v3.2/analyze' || path === '/computervision/imageanalysis:analyze') {
+      if (request.headers['ocp-apim-subscription-key'] !== REAL.azure)
+        return json(401, { error: { code: '401' } });
+      return json(200, { relayed: request.url, bytes: Buffer.from(body, 'latin1').length });
     }
     if (path === '/youtube/v3/search') {
       const key = new URL(request.url ?? '', fixtureUrl).searchParams.get('key');
@@ -195,6 +201,85 @@ test('text recognition: each version relayed to its own, the result address ours
     regions: [],
     relayed: 'v3.2 /vision/v3.2/ocr?detectOrientation=true',
   });
+});
+
+test('image analysis, both versions: relayed with our key and only the query names the calls take', async () => {
+  for (const call of [
+    '/vision/v3.2/analyze?visualFeatures=Tags,Objects&language=en&unknown=x',
+    '/computervision/imageanalysis:analyze?api-version=2024-02-01&features=tags&unknown=x',
+  ]) {
+    seen.length = 0;
+    const response = await fetch(`${url}${call}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', 'ocp-apim-subscription-key': ACCESS_KEY },
+      body: new Uint8Array(photo('coffee.png')),
+    });
+    assert.equal(response.status, 200, call);
+    assert.deepEqual(await response.json(), {
+      relayed: call.replace('&unknown=x', '').replace('Tags,Objects', 'Tags%2CObjects'),
+      bytes: photo('coffee.png').length,
+    });
+    assert.ok(!JSON.stringify(seen).includes(ACCESS_KEY));
+  }
+});
+
+test("Clarifai over gRPC: relayed to the real service's REST with our key, answered as a message", async () => {
+  const require = createRequire(import.meta.url);
+  type Message = Record<string, (value: unknown) => void> & { toObject: () => Record<string, unknown> };
+  const { grpc } = require('clarifai-nodejs-grpc') as {
+    grpc: {
+      credentials: { createInsecure: () => unknown };
+      Metadata: new () => { set: (key: string, value: string) => void };
+    };
+  };
+  const { V2Client } = require('clarifai-nodejs-grpc/proto/clarifai/api/service_grpc_pb') as {
+    V2Client: new (
+      address: string,
+      credentials: unknown,
+    ) => {
+      postModelOutputs: (r: Message, m: unknown, done: (e: Error | null, a: Message) => void) => void;
+      close: () => void;
+    };
+  };
+  const messages = require('clarifai-nodejs-grpc/proto/clarifai/api/service_pb') as Record<
+    string,
+    new () => Message
+  >;
+  const resources = require('clarifai-nodejs-grpc/proto/clarifai/api/resources_pb') as Record<
+    string,
+    new () => Message
+  >;
+  const image = new resources.Image();
+  image.setBase64(photo('coffee.png'));
+  const data = new resources.Data();
+  data.setImage(image);
+  const input = new resources.Input();
+  input.setData(data);
+  const predict = new messages.PostModelOutputsRequest();
+  predict.setModelId('aaa03c23b3724a16a56b629203edc62c');
+  predict.setInputsList([input]);
+  const metadata = new grpc.Metadata();
+  metadata.set('authorization', `Key ${ACCESS_KEY}`);
+  const stub = new V2Client(new URL(url).host, grpc.credentials.createInsecure());
+  seen.length = 0;
+  try {
+    const answer = await new Promise<Record<string, unknown>>((resolve, reject) =>
+      stub.postModelOutputs(predict, metadata, (error, result) =>
+        error ? reject(error) : resolve(result.toObject()),
+      ),
+    );
+    const outputs = answer.outputsList as { data: { conceptsList: { name: string }[] } }[];
+    assert.deepEqual(
+      [(answer.status as { code: number }).code, outputs[0].data.conceptsList[0].name],
+      [10000, 'relayed'],
+    );
+    const [upstream] = seen;
+    assert.equal(upstream.url, '/v2/models/aaa03c23b3724a16a56b629203edc62c/outputs');
+    assert.equal(upstream.headers.authorization, `Key ${REAL.clarifai}`);
+    assert.ok(!JSON.stringify(seen).includes(ACCESS_KEY));
+  } finally {
+    stub.close();
+  }
 });
 
 test('YouTube and Spotify: keys and client secret are added here', async () => {
