@@ -85,7 +85,7 @@ function engineSection(output: string): Section {
     else if (runtime) {
       const [, model = '', wasm = '', wasmCpu = '', onnx = '', onnxCpu = '', difference = ''] = runtime;
       runtimes.push([model, `${wasm} ms`, `${wasmCpu} ms`, `${onnx} ms`, `${onnxCpu} ms`, difference]);
-    } else if (/^object detectors, tfjs-wasm against onnxruntime/.test(line)) comparing = false;
+    } else if (/^vision models, tfjs-wasm against onnxruntime/.test(line)) comparing = false;
     else if (versus && comparing)
       comparison.push([versus[1], `${versus[2]} ms`, `${versus[3]} ms`, versus[4]]);
     else if (line.trim()) notes.push(line.trim());
@@ -106,7 +106,7 @@ function engineSection(output: string): Section {
   if (runtimes.length > 0) {
     tables.push({
       title:
-        'Object detectors on both runtimes: tfjs-wasm (one thread, SIMD) and onnxruntime (one thread), the same weights and input; median of 10 runs',
+        'Vision models on both runtimes: tfjs-wasm (one thread, SIMD) and onnxruntime (one thread), the same weights and input; median of 10 runs',
       head: [
         'Model',
         'tfjs-wasm',

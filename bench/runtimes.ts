@@ -1,6 +1,7 @@
-// The object detectors on both runtimes: each shipped model run by tfjs-wasm (one thread, SIMD) as
-// the service ran it before, and by onnxruntime as it runs it now (the same weights turned into
-// ONNX in memory), on the same input: wall and CPU time per run, and how far the outputs differ.
+// The vision models on both runtimes: each shipped model run by tfjs-wasm (one thread, SIMD) and by
+// onnxruntime (the same weights turned into ONNX in memory), on the same input: wall and CPU time
+// per run, and how far the outputs differ. The object detectors and the age and gender models run
+// on onnxruntime in the service; Blazeface and the face mesh still run inside human on tfjs-wasm.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,13 +12,20 @@ import * as ort from 'onnxruntime-node';
 
 import { CENTERNET_JSON, CENTERNET_OUTPUT } from '../server/src/engines/objectWorker.js';
 import { SECOND_DETECTOR_URL, THIRD_DETECTOR_DIR } from '../server/src/engines/objectDetectors.js';
+import {
+  DEMOGRAPHIC_OUTPUTS,
+  EXTRA_MODELS,
+  HUMAN_MODELS,
+  SECOND_DETECTOR_OUTPUTS,
+} from '../server/src/engines/faceModels.js';
 import { hasControlFlow, onnxFromTfjs, type ConvertOptions } from '../server/src/engines/onnxFromTfjs.js';
 import { loadTfjsModel, SESSION_OPTIONS } from '../server/src/engines/onnxModels.js';
 
 const require = createRequire(import.meta.url);
 const RUNS = 10;
 
-type Case = { name: string; json: string; shape: number[]; options: ConvertOptions };
+// picture: the graph takes 8-bit pixels (int32 in tfjs).
+type Case = { name: string; json: string; shape: number[]; options: ConvertOptions; picture?: boolean };
 
 const CASES: Case[] = [
   {
@@ -40,6 +48,32 @@ const CASES: Case[] = [
       outputs: ['Postprocessor/Slice', 'Postprocessor/ExpandDims_1'],
       cut: { name: 'Preprocessor/map/TensorArrayStack/TensorArrayGatherV3', shape: [1, 300, 300, 3] },
     },
+  },
+  ...(['faceres', 'faceres-deep'] as const).map((name) => ({
+    name: `${name} 224²`,
+    json: path.join(EXTRA_MODELS, `${name}.json`),
+    shape: [1, 224, 224, 3],
+    options: { outputs: DEMOGRAPHIC_OUTPUTS },
+  })),
+  // Up to its loop of non-maximum suppression, which runs apart on both.
+  {
+    name: 'FaceBoxes 256²',
+    json: path.join(EXTRA_MODELS, 'faceboxes.json'),
+    shape: [1, 256, 256, 3],
+    options: { outputs: SECOND_DETECTOR_OUTPUTS, inputShape: [1, 256, 256, 3] },
+    picture: true,
+  },
+  {
+    name: 'Blazeface 256²',
+    json: path.join(HUMAN_MODELS, 'blazeface.json'),
+    shape: [1, 256, 256, 3],
+    options: { outputs: ['Identity', 'Identity_1', 'Identity_2', 'Identity_3'] },
+  },
+  {
+    name: 'face mesh 192²',
+    json: path.join(HUMAN_MODELS, 'facemesh.json'),
+    shape: [1, 192, 192, 3],
+    options: { outputs: ['Identity', 'Identity_1', 'Identity_2'] },
   },
 ];
 
@@ -66,16 +100,17 @@ export async function compareRuntimes(): Promise<void> {
   setWasmPaths(path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm')) + path.sep);
   if (!(await tf.setBackend('wasm'))) throw new Error('the wasm backend did not start');
   console.log(
-    `\nobject detectors, tfjs-wasm against onnxruntime (median of ${RUNS} runs, CPU per run, largest output difference):`,
+    `\nvision models, tfjs-wasm against onnxruntime (median of ${RUNS} runs, CPU per run, largest output difference):`,
   );
-  for (const { name, json, shape, options } of CASES) {
+  for (const { name, json, shape, options, picture: pixels } of CASES) {
     const { graph, model } = await loadTfjsModel(json);
     const session = await ort.InferenceSession.create(
       await onnxFromTfjs(graph, model, options),
       SESSION_OPTIONS,
     );
     // COCO-SSD takes a picture (int32) and scales it in a loop; its ONNX form starts after that loop.
-    const picture = tf.randomUniform(shape, 0, options.cut ? 255 : 1, options.cut ? 'int32' : 'float32', 3);
+    const eightBit = options.cut || pixels;
+    const picture = tf.randomUniform(shape, 0, eightBit ? 255 : 1, eightBit ? 'int32' : 'float32', 3);
     const wanted = [...options.outputs, ...(options.cut ? [options.cut.name] : [])];
     const run = async (names: string[]) =>
       hasControlFlow(graph) ? model.executeAsync(picture, names) : model.execute(picture, names);
@@ -83,7 +118,9 @@ export async function compareRuntimes(): Promise<void> {
     const expected = Array.isArray(answered) ? answered : [answered];
     const fed = options.cut ? (expected[options.outputs.length] as tf.Tensor) : picture;
     const feeds = {
-      [session.inputNames[0] ?? '']: new ort.Tensor('float32', (await fed.data()) as Float32Array, fed.shape),
+      [session.inputNames[0] ?? '']: pixels
+        ? new ort.Tensor('int32', (await fed.data()) as Int32Array, fed.shape)
+        : new ort.Tensor('float32', (await fed.data()) as Float32Array, fed.shape),
     };
     const got = await session.run(feeds);
     let difference = 0;

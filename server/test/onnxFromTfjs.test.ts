@@ -15,6 +15,12 @@ import {
 import { onnxFromTfjs, UnsupportedModelError } from '../src/engines/onnxFromTfjs.js';
 import { loadTfjsModel, SESSION_OPTIONS } from '../src/engines/onnxModels.js';
 import { SECOND_DETECTOR_URL, THIRD_DETECTOR_DIR } from '../src/engines/objectDetectors.js';
+import {
+  DEMOGRAPHIC_OUTPUTS,
+  EXTRA_MODELS,
+  HUMAN_MODELS,
+  SECOND_DETECTOR_OUTPUTS,
+} from '../src/engines/faceModels.js';
 import { fileURLToPath } from 'node:url';
 import { decodePicture } from '../src/images.js';
 import { photo } from './helpers.js';
@@ -53,23 +59,57 @@ const MODELS = [
     scale: 255,
     cut: { name: 'Preprocessor/map/TensorArrayStack/TensorArrayGatherV3', shape: [1, 300, 300, 3] },
   },
+  // The face models: dense layers (fused MatMul) in the age and gender models.
+  ...(['faceres', 'faceres-deep'] as const).map((name) => ({
+    name,
+    json: path.join(EXTRA_MODELS, `${name}.json`),
+    outputs: DEMOGRAPHIC_OUTPUTS,
+    shape: [2, 224, 224, 3],
+    scale: 255,
+    cut: undefined,
+  })),
+  // Its ONNX form ends before the graph's loop of non-maximum suppression; it takes a picture.
+  {
+    name: 'FaceBoxes',
+    json: path.join(EXTRA_MODELS, 'faceboxes.json'),
+    outputs: SECOND_DETECTOR_OUTPUTS,
+    shape: [1, 256, 256, 3],
+    scale: 255,
+    picture: true,
+  },
+  {
+    name: 'Blazeface',
+    json: path.join(HUMAN_MODELS, 'blazeface.json'),
+    outputs: ['Identity', 'Identity_1', 'Identity_2', 'Identity_3'],
+    shape: [1, 256, 256, 3],
+    scale: 1,
+  },
+  {
+    name: 'face mesh',
+    json: path.join(HUMAN_MODELS, 'facemesh.json'),
+    outputs: ['Identity', 'Identity_1', 'Identity_2'],
+    shape: [1, 192, 192, 3],
+    scale: 1,
+  },
 ];
 
-for (const { name, json, outputs, shape, scale, cut } of MODELS) {
+for (const { name, json, outputs, shape, scale, cut, picture } of MODELS) {
   test(`${name} on onnxruntime gives tfjs's outputs`, async () => {
     const { graph, model } = await loadTfjsModel(json);
     const session = await ort.InferenceSession.create(
-      await onnxFromTfjs(graph, model, { outputs, cut }),
+      await onnxFromTfjs(graph, model, { outputs, cut, ...(picture ? { inputShape: shape } : {}) }),
       SESSION_OPTIONS,
     );
-    const input = tf.randomUniform(shape, 0, scale, cut ? 'int32' : 'float32', 7);
+    const input = tf.randomUniform(shape, 0, scale, cut || picture ? 'int32' : 'float32', 7);
     const wanted = [...outputs, ...(cut ? [cut.name] : [])];
-    const answered = cut ? await model.executeAsync(input, wanted) : model.execute(input, wanted);
+    const answered = cut || picture ? await model.executeAsync(input, wanted) : model.execute(input, wanted);
     const expected = Array.isArray(answered) ? answered : [answered];
     // With a cut, the graph's own tensor there is the ONNX form's input.
     const fed = cut ? (expected[outputs.length] as tf.Tensor) : input;
     const answers = await session.run({
-      [session.inputNames[0] ?? '']: new ort.Tensor('float32', fed.dataSync() as Float32Array, fed.shape),
+      [session.inputNames[0] ?? '']: picture
+        ? new ort.Tensor('int32', fed.dataSync() as Int32Array, fed.shape)
+        : new ort.Tensor('float32', fed.dataSync() as Float32Array, fed.shape),
     });
     expected.slice(0, outputs.length).forEach((tensor, i) => {
       const got = answers[session.outputNames[i] ?? '']?.data as Float32Array;

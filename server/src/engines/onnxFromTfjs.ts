@@ -37,8 +37,9 @@ const NHWC = [0, 2, 3, 1];
 
 const text = (value: AttrValue | undefined) => (value?.s ? Buffer.from(value.s, 'base64').toString() : '');
 const ints = (value: AttrValue | undefined) => (value?.list?.i ?? []).map(Number);
+// tfjs holds 8-bit pictures as int32, and so does the converted graph.
 const elemType = (tfType: string | undefined) =>
-  tfType === 'DT_INT32' || tfType === 'DT_INT64'
+  tfType === 'DT_INT32' || tfType === 'DT_INT64' || tfType === 'DT_UINT8'
     ? TensorProto.DataType.INT32
     : tfType === 'DT_BOOL'
       ? TensorProto.DataType.BOOL
@@ -58,7 +59,8 @@ type Converters = Record<string, (node: TfNode) => void>;
 export type ConvertOptions = {
   // The graph's outputs to keep, as TensorFlow names ("node" or "node:1").
   outputs: string[];
-  // The input's shape where the graph leaves some of it open.
+  // The input's shape where the graph leaves some of it open. Given, it fixes every shape in the
+  // graph: the shapes and sizes of its tensors become constants, folded with the rest.
   inputShape?: number[];
   // Where the ONNX graph starts instead of the graph's own input: a tensor inside it, with its
   // shape (float). The part of the graph before it is left to the caller (a preprocessing loop).
@@ -85,6 +87,10 @@ export async function onnxFromTfjs(
     const known = live.get(node.name);
     if (known !== undefined) return known;
     live.set(node.name, false);
+    if (options.inputShape && (node.op === 'Shape' || node.op === 'Size')) {
+      live.set(node.name, false);
+      return false;
+    }
     const result =
       node.op === 'Placeholder' ||
       node.name === options.cut?.name ||
@@ -123,9 +129,15 @@ export async function onnxFromTfjs(
     const input = model.inputs[0];
     const shape = options.inputShape ?? (input?.shape ?? []).map((d) => (d > 0 ? d : 64));
     const zeros = tf.zeros(shape, input?.dtype ?? 'float32');
-    const outs = hasControlFlow(graph)
-      ? await model.executeAsync(zeros, foldedRefs)
-      : model.execute(zeros, foldedRefs);
+    // A graph with control flow may still fold without it (FaceBoxes' shapes before its loop);
+    // execute refuses the part that needs it, and executeAsync warns on the part that does not.
+    let outs: tf.Tensor | tf.Tensor[];
+    try {
+      outs = model.execute(zeros, foldedRefs);
+    } catch (error) {
+      if (!hasControlFlow(graph)) throw error;
+      outs = await model.executeAsync(zeros, foldedRefs);
+    }
     const list = Array.isArray(outs) ? outs : [outs];
     foldedRefs.forEach((name, i) => store(name, list[i] as tf.Tensor));
     tf.dispose([zeros, ...list]);
@@ -359,6 +371,25 @@ function layerOps(b: GraphBuilder) {
     for (const kind of rest) y = activation(y, kind, node, args[1]);
     emit('Transpose', [y], [tensorName(node.name)], { perm: NHWC });
   };
+  // Two-dimensional, as the dense layers of these graphs are; a bias and an activation may be fused.
+  function matMul(n: TfNode) {
+    const [a = '', b = '', ...args] = n.input ?? [];
+    const side = (ref: string, flip: boolean | undefined) =>
+      flip ? transpose(input(ref), [1, 0]) : input(ref);
+    const fused = (n.attr?.fused_ops?.list?.s ?? []).map((s) => Buffer.from(s, 'base64').toString());
+    let rest = fused;
+    let y = emit(
+      'MatMul',
+      [side(a, n.attr?.transpose_a?.b), side(b, n.attr?.transpose_b?.b)],
+      [fresh('matmul')],
+    );
+    if (fused[0] === 'BiasAdd') {
+      y = emit('Add', [y, input(args[0] ?? '')], [fresh('bias')]);
+      rest = fused.slice(1);
+    } else if (fused.length > 0) throw new UnsupportedModelError(`${n.name}: fused ${fused.join(',')}`);
+    for (const kind of rest) y = activation(y, kind, n, args[1]);
+    emit('Identity', [y], [tensorName(n.name)]);
+  }
   function batchNorm(n: TfNode) {
     const [x = '', scaleRef = '', offsetRef = '', meanRef = '', varianceRef = ''] = n.input ?? [];
     const [scale, offset, mean, variance] = [scaleRef, offsetRef, meanRef, varianceRef].map(
@@ -393,13 +424,13 @@ function layerOps(b: GraphBuilder) {
       mode: 'constant',
     });
   }
-  return { convolution, batchNorm, pad, padAttrs };
+  return { convolution, matMul, batchNorm, pad, padAttrs };
 }
 
 // Element-wise operations and the layers, one TensorFlow op to one or a few ONNX ones.
 function simpleConverters(b: GraphBuilder, layers: ReturnType<typeof layerOps>): Converters {
-  const { fresh, float, input, emit, tensorName } = b;
-  const { convolution, batchNorm, pad } = layers;
+  const { fresh, float, input, emit, tensorName, toInt64 } = b;
+  const { convolution, matMul, batchNorm, pad } = layers;
   const same = (op: string) => (node: TfNode) =>
     emit(
       op,
@@ -417,6 +448,20 @@ function simpleConverters(b: GraphBuilder, layers: ReturnType<typeof layerOps>):
     Neg: unary('Neg'),
     Floor: unary('Floor'),
     Reciprocal: unary('Reciprocal'),
+    Ceil: unary('Ceil'),
+    // Shape arithmetic (anchor grids): scalars in, as TensorFlow gives them.
+    Range: (n) =>
+      emit(
+        'Range',
+        (n.input ?? []).map((r) => input(r)),
+        [n.name],
+      ),
+    Size: (n) =>
+      emit('Cast', [emit('Size', [input(n.input?.[0] ?? '')], [fresh('size')])], [n.name], {
+        to: TensorProto.DataType.INT32,
+      }),
+    Fill: (n) => emit('Expand', [input(n.input?.[1] ?? ''), toInt64(n.input?.[0] ?? '')], [n.name]),
+    BroadcastTo: (n) => emit('Expand', [input(n.input?.[0] ?? ''), toInt64(n.input?.[1] ?? '')], [n.name]),
     Relu6: (n) => emit('Clip', [input(n.input?.[0] ?? ''), float('zero', [0]), float('six', [6])], [n.name]),
     LeakyRelu: (n) =>
       emit('LeakyRelu', [input(n.input?.[0] ?? '')], [n.name], { alpha: n.attr?.alpha?.f ?? 0.2 }),
@@ -450,6 +495,8 @@ function simpleConverters(b: GraphBuilder, layers: ReturnType<typeof layerOps>):
     },
     Softmax: (n) => emit('Softmax', [input(n.input?.[0] ?? '')], [n.name], { axis: -1 }),
     Cast: (n) => emit('Cast', [input(n.input?.[0] ?? '')], [n.name], { to: elemType(n.attr?.DstT?.type) }),
+    MatMul: (n) => matMul(n),
+    _FusedMatMul: (n) => matMul(n),
     Conv2D: (n) => convolution(n, false),
     _FusedConv2D: (n) => convolution(n, false),
     DepthwiseConv2dNative: (n) => convolution(n, true),
