@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { decodePicture } from '../src/images.js';
 import { createModelThreads } from '../src/engines/modelThreads.js';
 import { createTextModels, createTextRegionThreads } from '../src/engines/textRegions.js';
-import { BusyError, TimeoutError } from '../src/pool.js';
+import { BusyError, TimeoutError } from '../src/limiter.js';
 import type { EchoReply, EchoRequest } from './threads/echoThread.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
