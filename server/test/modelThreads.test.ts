@@ -54,6 +54,21 @@ test('a stuck model thread is given up on and replaced; a full queue refuses at 
   await assert.rejects(ask(threads, 'echo'), /the echo engine is closed/);
 });
 
+test('a model thread whose job is cancelled while it runs is stopped and replaced', async (t) => {
+  const threads = echoThreads(60_000);
+  t.after(() => threads.close());
+  await threads.load();
+  const first = await ask(threads, 'echo');
+  const cancel = new AbortController();
+  const hanging = threads.ask(async () => ({ request: { act: 'hang' as const }, transfer: [] }), {
+    signal: cancel.signal,
+  });
+  // Once the job is in the thread's hands.
+  setImmediate(() => cancel.abort());
+  await assert.rejects(hanging, { name: 'AbortError' });
+  assert.notEqual((await ask(threads, 'echo')).thread, first.thread);
+});
+
 test('threads beyond the kept one start under a burst and stop once idle', async (t) => {
   const threads = createModelThreads<Omit<EchoRequest, 'id'>, EchoReply>({
     name: 'echo',

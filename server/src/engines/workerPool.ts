@@ -98,7 +98,8 @@ export class WorkerPool<W extends PoolWorker> {
       signal?.throwIfAborted();
       // The limiter lets through no more jobs than there are workers, so one is always free; a
       // running one is taken first, so that workers start only when all running ones are busy.
-      const member = this.members.find((m) => !m.busy && m.worker.running) ?? this.members.find((m) => !m.busy);
+      const member =
+        this.members.find((m) => !m.busy && m.worker.running) ?? this.members.find((m) => !m.busy);
       if (!member) throw new Error(`${this.name} has no free worker`);
       member.busy = true;
       clearTimeout(member.idleTimer);
