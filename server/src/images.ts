@@ -1,6 +1,6 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
-import { Limiter } from './pool.js';
+import { Limiter } from './limiter.js';
 
 // Every picture is new: libvips' cache of recent operations would only hold on to decoded pixels.
 sharp.cache(false);

@@ -11,7 +11,7 @@ import { checkPicture, decodePicture, MAX_PICTURE_BYTES, PictureError } from '..
 import { addressInBody, AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
 import { analyse, areaOfInterest, type Analysis, type Feature } from '../models/imageAnalysis.js';
 import type { Engines } from '../models/predict.js';
-import { BusyError, TimeoutError, type Limiter } from '../pool.js';
+import { BusyError, TimeoutError, type Limiter } from '../limiter.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 import { keepUnknownPathsInForm } from '../unknownPaths.js';
 

@@ -18,7 +18,7 @@ import {
   type Engines,
   type ModelName,
 } from '../models/predict.js';
-import { BusyError, TimeoutError } from '../pool.js';
+import { BusyError, TimeoutError } from '../limiter.js';
 import { forward, sendRelayed, type Fetcher, type RelayAnswer } from '../relay.js';
 import { keepUnknownPathsInForm } from '../unknownPaths.js';
 
