@@ -325,7 +325,7 @@ function analysisRunner(options: AnalysisOptions) {
       if (error instanceof TimeoutError)
         throw new AnalysisRefusal(503, 'ServiceUnavailable', null, 'The analysis took too long. Try again.');
       request.log.error({ err: error }, 'image analysis failed');
-      throw new AnalysisRefusal(500, 'InternalServerError', null, 'The picture could not be analysed.');
+      throw new AnalysisRefusal(500, 'InternalServerError', null, 'The image could not be analysed.');
     }
   };
   return run;
