@@ -42,7 +42,7 @@ function keyRefusal(accessKey: string, given: string | undefined): ClarifaiAnswe
 // A call's params or body that its schema refused, as the service answers it: an unknown model or
 // version is one that does not exist, a body that is not a request is an invalid request.
 function schemaRefusal(
-  part: 'params' | 'body' | string,
+  part: string, // the part checked: params, body
   problems: readonly SchemaProblem[],
   params: { modelId?: string },
 ): ClarifaiAnswer {
