@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clarifaiKey, headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
@@ -12,6 +12,7 @@ import {
   relayedClarifai,
   type ClarifaiBackend,
   type DescribeView,
+  type PredictCall,
   type LocalOptions,
 } from './clarifaiBackends.js';
 import { bodyDetails, requestId } from './clarifaiRequest.js';
@@ -53,14 +54,8 @@ function schemaRefusal(
   return failure(400, STATUS.badRequest, bodyDetails(problems));
 }
 
-type GrpcPredict = {
-  modelId: string;
-  versionId?: string;
-  body: unknown;
-  key: string | undefined;
-  ip: string;
-  log: FastifyBaseLogger;
-};
+// The model is known only once its id is checked.
+type GrpcPredict = Omit<PredictCall, 'model'>;
 
 // Predictions and model records for Clarifai's gRPC calls, which come past Fastify: the same key
 // check, schemas and backend as the REST routes, in the same order.
