@@ -102,7 +102,16 @@ export class FairLimiter {
     return this.active < this.concurrency && (this.active === 0 || this.activeCost + cost <= this.budget);
   }
 
-  async run<T>(caller: string, cost: number, job: () => Promise<T>): Promise<T> {
+  // With a signal, a job aborted while it waits leaves the queue (failing with the signal's reason)
+  // and gives its turn back; once begun it runs to its end.
+  async run<T>(
+    caller: string,
+    cost: number,
+    job: () => Promise<T>,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<T> {
+    const { signal } = options;
+    signal?.throwIfAborted();
     // Ranked by when its turn starts: after everything the caller already had, never before the
     // present. Start tags, not finish tags: a big picture's turn comes, however many callers arrive.
     const tag = Math.max(this.virtualTime, this.tags.get(caller) ?? 0);
@@ -110,7 +119,11 @@ export class FairLimiter {
     // Counted as running from the moment it is given its slot, so the next estimate sees it.
     const started: Running = { at: 0, cost };
     let begin: () => void = () => undefined;
-    const begins = new Promise<void>((resolve) => (begin = resolve));
+    let abandon: (reason: unknown) => void = () => undefined;
+    const begins = new Promise<void>((resolve, reject) => {
+      begin = resolve;
+      abandon = reject;
+    });
     const entry: Waiting = {
       caller,
       cost,
@@ -136,7 +149,21 @@ export class FairLimiter {
       }
     }
     this.tags.set(caller, tag + cost);
-    await begins;
+    const leave = () => {
+      if (begun) return;
+      this.waiting.splice(this.waiting.indexOf(entry), 1);
+      // The caller's next job is ranked as if this one had never come.
+      if (this.tags.get(caller) === tag + cost) this.tags.set(caller, tag);
+      abandon(signal?.reason);
+      // It may have been the job the others waited behind.
+      this.next();
+    };
+    signal?.addEventListener('abort', leave, { once: true });
+    try {
+      await begins;
+    } finally {
+      signal?.removeEventListener('abort', leave);
+    }
     try {
       return await job();
     } finally {

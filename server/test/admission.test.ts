@@ -51,6 +51,64 @@ test('predictions beyond the queue are refused at once with 429 and Retry-After;
   await app.close();
 });
 
+test('a caller that goes away while its prediction waits gives its queue place back, by REST and by image analysis', async () => {
+  const { engines, release, held } = heldEngines();
+  const config = baseConfig();
+  config.pools = { ...config.pools, predictions: 1, predictionQueue: 1 };
+  const app = await buildApp({ config, registry: new EngineRegistry([]), engines });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const body = (name: string) =>
+    JSON.stringify({ inputs: [{ data: { image: { base64: photo(name).toString('base64') } } }] });
+  const clarifai = (name: string, signal?: AbortSignal) =>
+    fetch(`${url}/v2/models/${MODEL_IDS.color}/outputs`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body(name),
+      signal,
+    });
+  const analysis = (name: string, signal?: AbortSignal) =>
+    fetch(`${url}/vision/v3.2/analyze?visualFeatures=Color`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: photo(name),
+      signal,
+    });
+  const queueFull = async () =>
+    ((await (await fetch(`${url}/health/ready`)).json()) as { reasons: string[] }).reasons.includes(
+      'predictions queue is full',
+    );
+  const until = async (condition: () => Promise<boolean>) => {
+    while (!(await condition())) await new Promise((go) => setTimeout(go, 10));
+  };
+  try {
+    const running = clarifai('coffee.png');
+    await until(async () => held() > 0);
+    for (const ask of [clarifai, analysis]) {
+      const leaving = new AbortController();
+      const left = ask('chelsea.png', leaving.signal);
+      await until(queueFull);
+      leaving.abort();
+      await assert.rejects(left);
+      await until(async () => !(await queueFull()));
+    }
+    // The place it left is taken by the next caller, who is served.
+    const next = clarifai('astronaut.png');
+    await until(queueFull);
+    let done = false;
+    const both = Promise.all([running, next]).finally(() => (done = true));
+    while (!done) {
+      release();
+      await new Promise((go) => setTimeout(go, 5));
+    }
+    assert.deepEqual(
+      (await both).map((answer) => answer.status),
+      [200, 200],
+    );
+  } finally {
+    await app.close();
+  }
+});
+
 // Text recognitions held in the engine until released.
 function heldText() {
   const waiting: (() => void)[] = [];

@@ -8,11 +8,16 @@ import { BusyError } from '../src/limiter.js';
 function harness(limiter: FairLimiter) {
   const started: string[] = [];
   const finishers = new Map<string, () => void>();
-  const submit = (caller: string, cost: number, name: string) =>
-    limiter.run(caller, cost, () => {
-      started.push(name);
-      return new Promise<string>((resolve) => finishers.set(name, () => resolve(name)));
-    });
+  const submit = (caller: string, cost: number, name: string, signal?: AbortSignal) =>
+    limiter.run(
+      caller,
+      cost,
+      () => {
+        started.push(name);
+        return new Promise<string>((resolve) => finishers.set(name, () => resolve(name)));
+      },
+      { signal },
+    );
   const finish = async (name: string) => {
     finishers.get(name)?.();
     // Let the finished job's turn pass to the next.
@@ -77,6 +82,32 @@ test('one caller cannot fill the queue: past its share it is refused, others sti
   assert.equal(limiter.load.queued, 3);
   for (const name of ['a0', 'b0', 'a1', 'a2']) await finish(name);
   assert.deepEqual(await Promise.all([running, ...queued, other]), ['a0', 'a1', 'a2', 'b0']);
+});
+
+test('a job whose caller went away leaves the queue and gives its turn back; a begun one runs on', async () => {
+  const limiter = new FairLimiter('predictions', 1, 2, 8);
+  const { started, submit, finish } = harness(limiter);
+  const running = new AbortController();
+  const first = submit('a', 8, 'first', running.signal);
+  const leaving = new AbortController();
+  const left = submit('b', 8, 'left', leaving.signal);
+  const waits = submit('c', 8, 'waits');
+  assert.equal(limiter.hasRoom, false);
+  leaving.abort(new Error('gone'));
+  await assert.rejects(left, /gone/);
+  // Its place is free again, and its caller's next picture is ranked as if it had never come.
+  assert.equal(limiter.hasRoom, true);
+  const again = submit('b', 8, 'again');
+  running.abort(new Error('too late'));
+  await finish('first');
+  assert.equal(await first, 'first');
+  await finish('waits');
+  await finish('again');
+  assert.deepEqual(started, ['first', 'waits', 'again']);
+  assert.deepEqual(await Promise.all([waits, again]), ['waits', 'again']);
+  // Aborted before it was given, a job never starts.
+  await assert.rejects(submit('d', 1, 'never', AbortSignal.abort(new Error('gone before'))), /gone before/);
+  assert.deepEqual(started, ['first', 'waits', 'again']);
 });
 
 test('a picture costs its pixels in photographs, never less than one', () => {

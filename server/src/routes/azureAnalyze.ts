@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 
 import { headerText, sameSecret } from '../auth.js';
+import { callerGone } from '../callerGone.js';
 import { callerOf } from '../callers.js';
 import type { RelayTarget } from '../config.js';
 import type { TextEngine } from '../engines/types.js';
@@ -297,22 +298,36 @@ function analysisRunner(options: AnalysisOptions) {
 
   // The analysis of a picture, in its turn with the predictions (weighed by its pixels), text
   // read in its turn with the recognitions.
-  const run = async (request: FastifyRequest, maxBytes: number, wanted: Set<Feature>) => {
+  const run = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    maxBytes: number,
+    wanted: Set<Feature>,
+  ) => {
     const bytes = await pictureOf(request, maxBytes);
+    const gone = callerGone(reply);
     try {
       const header = await checkPicture(bytes, maxBytes);
       const caller = callerOf(request, headerText(request.headers['ocp-apim-subscription-key']));
-      const analysis = await predictions.run(caller, pictureCost(header.width * header.height), async () => {
-        const picture = await decodePicture(bytes, maxBytes, header);
-        return analyse(
-          engines,
-          picture,
-          wanted,
-          async (decoded) => (await recognitions.run(() => text.recognize(decoded))).lines,
-        );
-      });
+      const analysis = await predictions.run(
+        caller,
+        pictureCost(header.width * header.height),
+        async () => {
+          const picture = await decodePicture(bytes, maxBytes, header);
+          return analyse(
+            engines,
+            picture,
+            wanted,
+            async (decoded) => (await recognitions.run(() => text.recognize(decoded))).lines,
+          );
+        },
+        { signal: gone },
+      );
       return { analysis, format: header.format };
     } catch (error) {
+      // Nobody reads this one.
+      if (gone.aborted)
+        throw new AnalysisRefusal(503, 'ServiceUnavailable', null, 'The request was cancelled.');
       if (error instanceof PictureError) {
         const size = error.reason === 'too-many-pixels' || error.reason === 'too-large';
         throw size ? tooLarge() : notAPicture();
@@ -409,11 +424,12 @@ export async function computerVisionAnalysisRoutes(
 }
 
 function v32LocalCalls(app: FastifyInstance, run: ReturnType<typeof analysisRunner>) {
-  const analysed = (request: FastifyRequest, wanted: Set<Feature>) => run(request, V32_MAX_BYTES, wanted);
+  const analysed = (request: FastifyRequest, reply: FastifyReply, wanted: Set<Feature>) =>
+    run(request, reply, V32_MAX_BYTES, wanted);
   postOnly(app, '/v3.2/analyze', V32_ANALYZE_QUERY, async (request, reply) => {
     const asked: Set<string> = featuresOf(V32_FEATURES, listOf((request.query as Query).visualFeatures));
     const wanted = new Set([...asked].filter((f): f is Feature => f !== 'brands'));
-    const { analysis, format } = await analysed(request, wanted);
+    const { analysis, format } = await analysed(request, reply, wanted);
     return reply.send(v32Answer(analysis, format, asked));
   });
   for (const [call, feature] of [
@@ -427,13 +443,13 @@ function v32LocalCalls(app: FastifyInstance, run: ReturnType<typeof analysisRunn
       call === 'describe' ? V32_DESCRIBE_QUERY : V32_QUERY,
       async (request, reply) => {
         const max = call === 'describe' ? Number((request.query as Query).maxCandidates ?? 1) : 1;
-        const { analysis, format } = await analysed(request, new Set([feature]));
+        const { analysis, format } = await analysed(request, reply, new Set([feature]));
         return reply.send(v32Answer(analysis, format, new Set([feature]), max));
       },
     );
   }
   postOnly(app, '/v3.2/areaOfInterest', V32_QUERY, async (request, reply) => {
-    const { analysis, format } = await analysed(request, new Set(['objects', 'faces']));
+    const { analysis, format } = await analysed(request, reply, new Set(['objects', 'faces']));
     return reply.send({
       areaOfInterest: rectangle(areaOfInterest(analysis)),
       requestId: randomUUID(),
@@ -443,7 +459,7 @@ function v32LocalCalls(app: FastifyInstance, run: ReturnType<typeof analysisRunn
   });
   postOnly(app, '/v3.2/models/:model/analyze', V32_DOMAIN_SCHEMA, async (request, reply) => {
     const { model } = request.params as { model: string };
-    const { analysis, format } = await analysed(request, new Set());
+    const { analysis, format } = await analysed(request, reply, new Set());
     return reply.send({
       result: { [model]: [] },
       requestId: randomUUID(),
@@ -485,7 +501,7 @@ export async function imageAnalysisRoutes(app: FastifyInstance, options: Analysi
   const run = analysisRunner(options);
   app.post('/imageanalysis::analyze', { schema: V40_QUERY }, async (request, reply) => {
     const wanted = featuresOf(V40_FEATURES, listOf((request.query as Query).features));
-    const { analysis } = await run(request, V40_MAX_BYTES, wanted);
+    const { analysis } = await run(request, reply, V40_MAX_BYTES, wanted);
     return reply.send(v40Answer(analysis));
   });
 }

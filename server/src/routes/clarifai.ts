@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { clarifaiKey, headerText, sameSecret } from '../auth.js';
 import type { RelayTarget } from '../config.js';
+import { callerGone } from '../callerGone.js';
 import { callerOf } from '../callers.js';
 import { modelNameOf } from '../models/predict.js';
 import { sendRelayed } from '../relay.js';
@@ -191,6 +192,7 @@ async function clarifaiCalls(app: FastifyInstance, options: CallsOptions) {
         key: keyOf(request),
         ip: request.ip,
         log: request.log,
+        signal: callerGone(reply),
       }),
     );
   const describing =

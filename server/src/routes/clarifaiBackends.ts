@@ -31,6 +31,9 @@ export type PredictCall = {
   key: string | undefined;
   ip: string;
   log: FastifyBaseLogger;
+  // Aborted when the caller goes away before its answer: its pictures still waiting for a turn
+  // leave the queue.
+  signal?: AbortSignal;
 };
 type DescribeCall = { model: ModelName; modelId: string; versionId?: string };
 
@@ -54,6 +57,9 @@ export type LocalOptions = {
 };
 
 type Result = { status: Status; http: number; data?: object; retryAfter?: number };
+
+// For a caller that went away: nobody reads it.
+const gone: Result = { status: { ...STATUS.tryAgain, details: 'The request was cancelled.' }, http: 503 };
 
 const busy = (error: BusyError): Result => ({
   status: { ...STATUS.tryAgain, details: `${error.message}: try again in ${error.retryAfter} s.` },
@@ -108,8 +114,10 @@ export function localClarifai(options: LocalOptions): ClarifaiBackend {
     parsed: Parsed,
     log: FastifyBaseLogger,
     caller: string,
+    signal?: AbortSignal,
   ) => {
     const { choice, deadline } = parsed;
+    if (signal?.aborted) return gone;
     // Refused before anything is read when even a photograph of this caller's would wait too long.
     const early = predictions.retryAfterFor(caller, 1);
     if (early > 0) return busy(new BusyError(predictions.name, early));
@@ -123,11 +131,15 @@ export function localClarifai(options: LocalOptions): ClarifaiBackend {
       // bound, and other callers' pictures are served between its inputs. Its turn is weighed by
       // the pixels its header claims, read before any is decoded.
       const header = await checkPicture(bytes);
-      const data = await predictions.run(caller, pictureCost(header.width * header.height), async () =>
-        predict(model, engines, await decodePicture(bytes, MAX_PICTURE_BYTES, header), choice),
+      const data = await predictions.run(
+        caller,
+        pictureCost(header.width * header.height),
+        async () => predict(model, engines, await decodePicture(bytes, MAX_PICTURE_BYTES, header), choice),
+        { signal },
       );
       return { status: STATUS.ok, http: 200, data };
     } catch (error) {
+      if (signal?.aborted) return gone;
       if (error instanceof PictureError || error instanceof AddressError) {
         return { status: { ...STATUS.inputInvalid, details: error.message }, http: 400 };
       }
@@ -147,7 +159,8 @@ export function localClarifai(options: LocalOptions): ClarifaiBackend {
     const record = modelRecord(call.model, parsed.outputConfig, call.modelId);
     const results: Result[] = [];
     const caller = callerOf({ ip: call.ip }, call.key);
-    for (const input of parsed.inputs) results.push(await run(call.model, input, parsed, call.log, caller));
+    for (const input of parsed.inputs)
+      results.push(await run(call.model, input, parsed, call.log, caller, call.signal));
     const outputs = parsed.inputs.map((input, i) => ({
       id: requestId(),
       status: results[i].status,

@@ -133,8 +133,18 @@ export function clarifaiGrpc(options: ClarifaiGrpcOptions): { take: Http2Taker; 
   });
 
   const unary =
-    (answer: (request: Json, key: string | undefined, ip: string) => Promise<ClarifaiAnswer | Json>) =>
+    (
+      answer: (
+        request: Json,
+        key: string | undefined,
+        ip: string,
+        signal: AbortSignal,
+      ) => Promise<ClarifaiAnswer | Json>,
+    ) =>
     (call: Call, callback: Callback) => {
+      // A cancelled call's pictures still waiting for a turn leave the queue.
+      const cancelled = new AbortController();
+      call.once('cancelled', () => cancelled.abort(new Error('The call was cancelled.')));
       const key = clarifaiKey(String(call.metadata.get('authorization')[0] ?? ''));
       const ip = addressOf(call.getPeer());
       const headers = call.metadata.getMap();
@@ -143,7 +153,7 @@ export function clarifaiGrpc(options: ClarifaiGrpcOptions): { take: Http2Taker; 
           'This service takes requests from its own machine alone unless it is given an access key.';
         return callback(null, { status: { ...STATUS.keyNotFound, details } });
       }
-      answer(call.request, key, ip).then(
+      answer(call.request, key, ip, cancelled.signal).then(
         (done) =>
           callback(null, 'http' in done || 'relayed' in done ? answerOf(done as ClarifaiAnswer) : done),
         (error: unknown) => {
@@ -159,9 +169,9 @@ export function clarifaiGrpc(options: ClarifaiGrpcOptions): { take: Http2Taker; 
   });
 
   server.addService(v2Service(), {
-    PostModelOutputs: unary(async (request, key, ip) => {
+    PostModelOutputs: unary(async (request, key, ip, signal) => {
       if (options.stopping()) return { status: { ...STATUS.tryAgain, details: 'The service is stopping.' } };
-      return service.predictOutputs({ ...ids(request), body: restBody(request), key, ip, log });
+      return service.predictOutputs({ ...ids(request), body: restBody(request), key, ip, log, signal });
     }),
     GetModel: unary((request, key) => service.describe('model', { ...ids(request), key })),
     GetModelOutputInfo: unary((request, key) => service.describe('output_info', { ...ids(request), key })),
