@@ -38,7 +38,7 @@ test('FaceBoxes on onnxruntime keeps the faces tfjs keeps with the whole graph',
       const kept = Number((await count!.data())[0]);
       const expected = Array.from((await scores!.data()).subarray(0, kept));
       const expectedBoxes = Array.from((await boxes!.data()).subarray(0, kept * 4));
-      const got = await secondLook(tf, detector, (await input.data()) as Int32Array);
+      const got = await secondLook(detector, (await input.data()) as Int32Array);
       assert.ok(kept > 0);
       assert.equal(got.scores.length, kept);
       // Boxes of equal scores (to float noise) may come in either order.

@@ -3,7 +3,7 @@
 // the graph's own thresholds.
 import path from 'node:path';
 
-import type * as tfjs from '@tensorflow/tfjs-core';
+import { kernel_impls } from '@tensorflow/tfjs-core';
 import * as ort from 'onnxruntime-node';
 
 import { EXTRA_MODELS, SECOND_DETECTOR_OUTPUTS } from './faceModels.js';
@@ -49,7 +49,6 @@ export async function secondDetector(): Promise<SecondDetector> {
 
 // One look's kept faces: scores and [y0, x0, y1, x1] boxes relative to the look.
 export async function secondLook(
-  tf: typeof tfjs,
   detector: SecondDetector,
   pixels: Int32Array,
 ): Promise<{ scores: number[]; boxes: number[][] }> {
@@ -64,15 +63,15 @@ export async function secondLook(
   if (!allScores || !allBoxes || kept.length === 0) return { scores: [], boxes: [] };
   const scores = kept.map((i) => allScores[i] ?? 0);
   const boxes = kept.map((i) => Array.from(allBoxes.subarray(i * 4, i * 4 + 4)));
-  const [boxTensor, scoreTensor] = [tf.tensor2d(boxes, [boxes.length, 4]), tf.tensor1d(scores)];
-  const chosen = await tf.image.nonMaxSuppressionAsync(
-    boxTensor,
-    scoreTensor,
+  const { selectedIndices } = kernel_impls.nonMaxSuppressionV3Impl(
+    Float32Array.from(boxes.flat()),
+    Float32Array.from(scores),
     detector.maxBoxes,
     detector.iou,
     detector.minScore,
   );
-  const indices = Array.from(await chosen.data());
-  tf.dispose([boxTensor, scoreTensor, chosen]);
-  return { scores: indices.map((i) => scores[i] ?? 0), boxes: indices.map((i) => boxes[i] ?? []) };
+  return {
+    scores: selectedIndices.map((i) => scores[i] ?? 0),
+    boxes: selectedIndices.map((i) => boxes[i] ?? []),
+  };
 }

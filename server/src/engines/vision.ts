@@ -1,6 +1,6 @@
 // Face detection (with apparent age and gender) and COCO object detection in worker threads, so
-// that inference never blocks the HTTP event loop: one set of threads for faces (human's wasm
-// models), one for objects (human's CenterNet on onnxruntime), one for the two object detectors
+// that inference never blocks the HTTP event loop: one set of threads for faces (human's face
+// models on onnxruntime), one for objects (human's CenterNet on onnxruntime), one for the two object detectors
 // that check the first, so that each holds only its own models' memory and the first never waits
 // for the others.
 import { downscale, type DecodedPicture } from '../images.js';
