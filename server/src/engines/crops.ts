@@ -48,33 +48,85 @@ export function squareFrame(
   };
 }
 
-const value = (f: Frame, u: number, v: number, c: number) =>
-  u < f.width && v < f.height ? (f.rgb[((f.top + v) * f.stride + f.left + u) * 3 + c] ?? 0) : 0;
+// Where one axis of the output samples the frame: for each output pixel, the byte offsets of the
+// two frame pixels it lies between (-1: black, past the picture's part) and the share of the
+// second. A crop (`crop`) is black where it lies past the frame's edge, as tfjs extrapolates; a
+// resize takes the edge's pixels there.
+type Taps = { low: Int32Array; high: Int32Array; share: Float64Array; inside: Uint8Array };
 
-// tf.image.resizeBilinear of the frame to `size` × `size`, RGB floats 0-255.
-export function resizeFrame(f: Frame, size: number): Float32Array {
-  const out = new Float32Array(size * size * 3);
-  const [ry, rx] = [f.frameHeight / size, f.frameWidth / size];
-  for (let oy = 0; oy < size; oy++) {
-    const sy = ry * oy;
-    const y0 = Math.max(0, Math.floor(sy));
-    const y1 = Math.min(f.frameHeight - 1, Math.ceil(sy));
-    const dy = sy - y0;
-    for (let ox = 0; ox < size; ox++) {
-      const sx = rx * ox;
-      const x0 = Math.max(0, Math.floor(sx));
-      const x1 = Math.min(f.frameWidth - 1, Math.ceil(sx));
-      const dx = sx - x0;
+function taps(
+  size: number,
+  at: (i: number) => number,
+  frame: number,
+  offset: (p: number) => number,
+  crop: boolean,
+): Taps {
+  const t: Taps = {
+    low: new Int32Array(size),
+    high: new Int32Array(size),
+    share: new Float64Array(size),
+    inside: new Uint8Array(size),
+  };
+  for (let i = 0; i < size; i++) {
+    const s = at(i);
+    if (crop && (s < 0 || s > frame - 1)) continue;
+    const low = Math.max(0, Math.floor(s));
+    t.low[i] = offset(low);
+    t.high[i] = offset(Math.min(frame - 1, Math.ceil(s)));
+    t.share[i] = s - low;
+    t.inside[i] = 1;
+  }
+  return t;
+}
+
+// TensorFlow's bilinear sampling, in its order of operations (so in its values), at the rows
+// and columns the taps give.
+function sample(f: Frame, rows: Taps, columns: Taps): Float32Array {
+  const [height, width] = [rows.low.length, columns.low.length];
+  const out = new Float32Array(height * width * 3);
+  const { rgb } = f;
+  for (let oy = 0; oy < height; oy++) {
+    if (rows.inside[oy] === 0) continue;
+    const r0 = rows.low[oy] as number;
+    const r1 = rows.high[oy] as number;
+    const dy = rows.share[oy] as number;
+    for (let ox = 0; ox < width; ox++) {
+      if (columns.inside[ox] === 0) continue;
+      const c0 = columns.low[ox] as number;
+      const c1 = columns.high[ox] as number;
+      const dx = columns.share[ox] as number;
+      // Byte offsets of the four pixels, -1 where one is black.
+      const tl = r0 < 0 || c0 < 0 ? -1 : r0 + c0;
+      const tr = r0 < 0 || c1 < 0 ? -1 : r0 + c1;
+      const bl = r1 < 0 || c0 < 0 ? -1 : r1 + c0;
+      const br = r1 < 0 || c1 < 0 ? -1 : r1 + c1;
+      const o = (oy * width + ox) * 3;
       for (let c = 0; c < 3; c++) {
-        const tl = value(f, x0, y0, c);
-        const top = tl + (value(f, x1, y0, c) - tl) * dx;
-        const bl = value(f, x0, y1, c);
-        const bottom = bl + (value(f, x1, y1, c) - bl) * dx;
-        out[(oy * size + ox) * 3 + c] = top + (bottom - top) * dy;
+        const vtl = tl < 0 ? 0 : (rgb[tl + c] as number);
+        const vtr = tr < 0 ? 0 : (rgb[tr + c] as number);
+        const vbl = bl < 0 ? 0 : (rgb[bl + c] as number);
+        const vbr = br < 0 ? 0 : (rgb[br + c] as number);
+        const top = vtl + (vtr - vtl) * dx;
+        const bottom = vbl + (vbr - vbl) * dx;
+        out[o + c] = top + (bottom - top) * dy;
       }
     }
   }
   return out;
+}
+
+// Byte offsets of a frame's rows and columns in the picture (-1 past the picture's part).
+const rowOffset = (f: Frame) => (v: number) => (v < f.height ? (f.top + v) * f.stride * 3 : -1);
+const columnOffset = (f: Frame) => (u: number) => (u < f.width ? (f.left + u) * 3 : -1);
+
+// tf.image.resizeBilinear of the frame to `size` × `size`, RGB floats 0-255.
+export function resizeFrame(f: Frame, size: number): Float32Array {
+  const [ry, rx] = [f.frameHeight / size, f.frameWidth / size];
+  return sample(
+    f,
+    taps(size, (i) => ry * i, f.frameHeight, rowOffset(f), false),
+    taps(size, (i) => rx * i, f.frameWidth, columnOffset(f), false),
+  );
 }
 
 // tf.image.cropAndResize of one box, [y0, x0, y1, x1] relative to the frame (a box reaching past
@@ -83,27 +135,9 @@ export function cropFrame(f: Frame, box: readonly number[], size: number): Float
   // tfjs holds the box in a float32 tensor.
   const [b0 = 0, b1 = 0, b2 = 0, b3 = 0] = box.map(Math.fround);
   const [h, w] = [f.frameHeight, f.frameWidth];
-  const out = new Float32Array(size * size * 3);
   const yScale = size > 1 ? ((b2 - b0) * (h - 1)) / (size - 1) : 0;
   const xScale = size > 1 ? ((b3 - b1) * (w - 1)) / (size - 1) : 0;
-  for (let oy = 0; oy < size; oy++) {
-    const sy = size > 1 ? b0 * (h - 1) + oy * yScale : 0.5 * (b0 + b2) * (h - 1);
-    if (sy < 0 || sy > h - 1) continue;
-    const [y0, y1] = [Math.floor(sy), Math.ceil(sy)];
-    const dy = sy - y0;
-    for (let ox = 0; ox < size; ox++) {
-      const sx = size > 1 ? b1 * (w - 1) + ox * xScale : 0.5 * (b1 + b3) * (w - 1);
-      if (sx < 0 || sx > w - 1) continue;
-      const [x0, x1] = [Math.floor(sx), Math.ceil(sx)];
-      const dx = sx - x0;
-      for (let c = 0; c < 3; c++) {
-        const tl = value(f, x0, y0, c);
-        const top = tl + (value(f, x1, y0, c) - tl) * dx;
-        const bl = value(f, x0, y1, c);
-        const bottom = bl + (value(f, x1, y1, c) - bl) * dx;
-        out[(oy * size + ox) * 3 + c] = top + (bottom - top) * dy;
-      }
-    }
-  }
-  return out;
+  const y = (i: number) => (size > 1 ? b0 * (h - 1) + i * yScale : 0.5 * (b0 + b2) * (h - 1));
+  const x = (i: number) => (size > 1 ? b1 * (w - 1) + i * xScale : 0.5 * (b1 + b3) * (w - 1));
+  return sample(f, taps(size, y, h, rowOffset(f), true), taps(size, x, w, columnOffset(f), true));
 }
