@@ -54,6 +54,12 @@ test('FaceBoxes on onnxruntime keeps the faces tfjs keeps with the whole graph',
       got.scores.forEach((score, i) =>
         assert.ok(Math.abs(score - (expected[i] ?? NaN)) < 1e-3, `score ${i}`),
       );
+      // Asked to stop at one of them, the same list up to it.
+      const last = Math.min(2, kept - 1);
+      const until = await secondLook(detector, (await input.data()) as Int32Array, (box) =>
+        box.every((v, c) => v === got.boxes[last]?.[c]),
+      );
+      assert.deepEqual(until, { scores: got.scores.slice(0, last + 1), boxes: got.boxes.slice(0, last + 1) });
       tf.dispose([input, scores!, boxes!, count!]);
     });
   }

@@ -119,15 +119,18 @@ async function secondOpinions(
     looks.map(async ({ square, low, high }) => {
       // As tfjs casts the crop to whole values: truncated.
       const pixels = Int32Array.from(cropSquare(picture, square, SECOND_INPUT));
-      const { scores, boxes } = await secondLook(detector, pixels);
-      let score = 0;
-      for (const [i, [y0 = 0, x0 = 0, y1 = 0, x1 = 0]] of boxes.entries()) {
+      // The look's score: its best kept face over the middle, where the face lies.
+      const overMiddle = ([y0 = 0, x0 = 0, y1 = 0, x1 = 0]: number[]) => {
         const inner =
           Math.max(0, Math.min(x1, high) - Math.max(x0, low)) *
           Math.max(0, Math.min(y1, high) - Math.max(y0, low));
         const union = (x1 - x0) * (y1 - y0) + (high - low) ** 2 - inner;
-        if (union > 0 && inner / union >= 0.3) score = Math.max(score, scores[i] ?? 0);
-      }
+        return union > 0 && inner / union >= 0.3;
+      };
+      // Kept boxes come best first: the first over the middle is the best there.
+      const { scores, boxes } = await secondLook(detector, pixels, overMiddle);
+      let score = 0;
+      for (const [i, box] of boxes.entries()) if (overMiddle(box)) score = Math.max(score, scores[i] ?? 0);
       return score;
     }),
   );
