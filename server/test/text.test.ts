@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { createTextEngine } from '../src/engines/text.js';
 import type { TextLine } from '../src/engines/types.js';
 import { decodePicture, type DecodedPicture } from '../src/images.js';
-import { BusyError } from '../src/pool.js';
+import { BusyError } from '../src/limiter.js';
 
 const photos = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures', 'photos');
 
