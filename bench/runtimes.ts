@@ -1,7 +1,6 @@
 // The vision models on both runtimes: each shipped model run by tfjs-wasm (one thread, SIMD) and by
 // onnxruntime (the same weights turned into ONNX in memory), on the same input: wall and CPU time
-// per run, and how far the outputs differ. The object detectors and the age and gender models run
-// on onnxruntime in the service; Blazeface and the face mesh still run inside human on tfjs-wasm.
+// per run, and how far the outputs differ. The service runs every one of them on onnxruntime.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -38,7 +38,7 @@ test('FaceBoxes on onnxruntime keeps the faces tfjs keeps with the whole graph',
       const kept = Number((await count!.data())[0]);
       const expected = Array.from((await scores!.data()).subarray(0, kept));
       const expectedBoxes = Array.from((await boxes!.data()).subarray(0, kept * 4));
-      const got = await secondLook(tf, detector, (await input.data()) as Int32Array);
+      const got = await secondLook(detector, (await input.data()) as Int32Array);
       assert.ok(kept > 0);
       assert.equal(got.scores.length, kept);
       // Boxes of equal scores (to float noise) may come in either order.
@@ -54,6 +54,12 @@ test('FaceBoxes on onnxruntime keeps the faces tfjs keeps with the whole graph',
       got.scores.forEach((score, i) =>
         assert.ok(Math.abs(score - (expected[i] ?? NaN)) < 1e-3, `score ${i}`),
       );
+      // Asked to stop at one of them, the same list up to it.
+      const last = Math.min(2, kept - 1);
+      const until = await secondLook(detector, (await input.data()) as Int32Array, (box) =>
+        box.every((v, c) => v === got.boxes[last]?.[c]),
+      );
+      assert.deepEqual(until, { scores: got.scores.slice(0, last + 1), boxes: got.boxes.slice(0, last + 1) });
       tf.dispose([input, scores!, boxes!, count!]);
     });
   }

@@ -10,6 +10,7 @@ import '@tensorflow/tfjs-backend-cpu';
 import { env, kernel_impls } from '@tensorflow/tfjs-core';
 import * as ort from 'onnxruntime-node';
 
+import { resizeFrame, squareFrame } from './crops.js';
 import { serveModelThread } from './modelThreads.js';
 import { COCO_LABELS } from './objectDetectors.js';
 import { onnxSession } from './onnxModels.js';
@@ -35,30 +36,7 @@ const IOU = 0.4;
 // The picture padded to a square at its right and bottom (black), then scaled to the detector's
 // side with TensorFlow's bilinear resize (no half-pixel centres), as human hands it to the model.
 export function centernetInput(rgb: Uint8Array, width: number, height: number): Float32Array {
-  const side = Math.max(width, height);
-  const n = CENTERNET_SIDE;
-  const out = new Float32Array(n * n * 3);
-  const ratio = side / n;
-  const at = (x: number, y: number, c: number) =>
-    x < width && y < height ? (rgb[(y * width + x) * 3 + c] ?? 0) : 0;
-  for (let oy = 0; oy < n; oy++) {
-    const sy = oy * ratio;
-    const y0 = Math.floor(sy);
-    const y1 = Math.min(y0 + 1, side - 1);
-    const dy = sy - y0;
-    for (let ox = 0; ox < n; ox++) {
-      const sx = ox * ratio;
-      const x0 = Math.floor(sx);
-      const x1 = Math.min(x0 + 1, side - 1);
-      const dx = sx - x0;
-      for (let c = 0; c < 3; c++) {
-        const top = at(x0, y0, c) + (at(x1, y0, c) - at(x0, y0, c)) * dx;
-        const bottom = at(x0, y1, c) + (at(x1, y1, c) - at(x0, y1, c)) * dx;
-        out[(oy * n + ox) * 3 + c] = top + (bottom - top) * dy;
-      }
-    }
-  }
-  return out;
+  return resizeFrame(squareFrame({ rgb, width, height }, { x: 0, y: 0, width, height }), CENTERNET_SIDE);
 }
 
 const clamp = (v: number) => Math.min(1, Math.max(0, Number.isFinite(v) ? v : 0));

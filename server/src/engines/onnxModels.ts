@@ -10,10 +10,11 @@ import * as ort from 'onnxruntime-node';
 
 import { onnxFromTfjs, type ConvertOptions, type TfGraph } from './onnxFromTfjs.js';
 
-// A model's JSON and its weight files, read from disk (Node's fetch refuses file:// URLs).
-export async function loadTfjsModel(jsonPath: string): Promise<{ graph: TfGraph; model: GraphModel }> {
+// A model's JSON and its weight files, read from disk (Node's fetch refuses file:// URLs), as the
+// artifacts tfjs loads a graph model from.
+export async function tfjsArtifacts(jsonPath: string): Promise<tf.io.ModelArtifacts> {
   const json = JSON.parse(await readFile(jsonPath, 'utf8')) as tf.io.ModelJSON;
-  const artifacts = await tf.io.getModelArtifactsForJSON(json, async (manifest) => {
+  return tf.io.getModelArtifactsForJSON(json, async (manifest) => {
     const specs = manifest.flatMap((group) => group.weights);
     const files = manifest.flatMap((group) => group.paths.map((p) => path.join(path.dirname(jsonPath), p)));
     const buffers = await Promise.all(
@@ -24,8 +25,12 @@ export async function loadTfjsModel(jsonPath: string): Promise<{ graph: TfGraph;
     );
     return [specs, tf.io.concatenateArrayBuffers(buffers)];
   });
+}
+
+export async function loadTfjsModel(jsonPath: string): Promise<{ graph: TfGraph; model: GraphModel }> {
+  const artifacts = await tfjsArtifacts(jsonPath);
   const model = await loadGraphModel({ load: async () => artifacts });
-  return { graph: json.modelTopology as TfGraph, model };
+  return { graph: artifacts.modelTopology as TfGraph, model };
 }
 
 // One thread, no spinning: each session runs in a worker thread of its own, beside others, so

@@ -1,9 +1,8 @@
 // The second face detector, FaceBoxes, on onnxruntime: its graph converted up to its loop of
-// non-maximum suppression, and that loop done here as the graph does it, with tfjs's kernel and
-// the graph's own thresholds.
+// non-maximum suppression, and that loop done here as the graph does it, as tfjs's kernel does it,
+// with the graph's own thresholds.
 import path from 'node:path';
 
-import type * as tfjs from '@tensorflow/tfjs-core';
 import * as ort from 'onnxruntime-node';
 
 import { EXTRA_MODELS, SECOND_DETECTOR_OUTPUTS } from './faceModels.js';
@@ -47,32 +46,87 @@ export async function secondDetector(): Promise<SecondDetector> {
   }
 }
 
-// One look's kept faces: scores and [y0, x0, y1, x1] boxes relative to the look.
+// tfjs's intersection over union of two [y0, x0, y1, x1] boxes of one array.
+function intersectionOverUnion(boxes: Float32Array, i: number, j: number): number {
+  const [a0, a1, a2, a3] = [
+    boxes[i * 4] ?? 0,
+    boxes[i * 4 + 1] ?? 0,
+    boxes[i * 4 + 2] ?? 0,
+    boxes[i * 4 + 3] ?? 0,
+  ];
+  const [b0, b1, b2, b3] = [
+    boxes[j * 4] ?? 0,
+    boxes[j * 4 + 1] ?? 0,
+    boxes[j * 4 + 2] ?? 0,
+    boxes[j * 4 + 3] ?? 0,
+  ];
+  const ay0 = Math.min(a0, a2);
+  const ax0 = Math.min(a1, a3);
+  const ay1 = Math.max(a0, a2);
+  const ax1 = Math.max(a1, a3);
+  const by0 = Math.min(b0, b2);
+  const bx0 = Math.min(b1, b3);
+  const by1 = Math.max(b0, b2);
+  const bx1 = Math.max(b1, b3);
+  const areaA = (ay1 - ay0) * (ax1 - ax0);
+  const areaB = (by1 - by0) * (bx1 - bx0);
+  if (areaA <= 0 || areaB <= 0) return 0;
+  const inner =
+    Math.max(Math.min(ay1, by1) - Math.max(ay0, by0), 0) *
+    Math.max(Math.min(ax1, bx1) - Math.max(ax0, bx0), 0);
+  return inner / (areaA + areaB - inner);
+}
+
+// The boxes tfjs's non-maximum suppression keeps (nonMaxSuppressionV3Impl: the best score first,
+// equal scores by index, a box dropped when it overlaps a kept one by `iou` or more), one at a
+// time in the order it keeps them, so that a caller looking for one of them can stop there.
+function* suppression(
+  boxes: Float32Array,
+  scores: Float32Array,
+  maxBoxes: number,
+  iou: number,
+  minScore: number,
+): Generator<number> {
+  const order: number[] = [];
+  for (let i = 0; i < scores.length; i++) if ((scores[i] ?? 0) > minScore) order.push(i);
+  order.sort((a, b) => (scores[b] ?? 0) - (scores[a] ?? 0) || a - b);
+  const kept: number[] = [];
+  for (const i of order) {
+    if (kept.length >= maxBoxes) return;
+    let overlaps = false;
+    for (let k = kept.length - 1; k >= 0 && !overlaps; k--)
+      overlaps = intersectionOverUnion(boxes, i, kept[k] ?? 0) >= iou;
+    if (overlaps) continue;
+    kept.push(i);
+    yield i;
+  }
+}
+
+// One look's kept faces: scores and [y0, x0, y1, x1] boxes relative to the look, best first. With
+// `enough`, the list ends at the first kept box it accepts.
 export async function secondLook(
-  tf: typeof tfjs,
   detector: SecondDetector,
   pixels: Int32Array,
+  enough?: (box: number[]) => boolean,
 ): Promise<{ scores: number[]; boxes: number[][] }> {
   const { session } = detector;
   const outputs = await session.run({
     [session.inputNames[0] ?? '']: new ort.Tensor('int32', pixels, [1, SECOND_INPUT, SECOND_INPUT, 3]),
   });
   const [allScores, allBoxes] = SECOND_DETECTOR_OUTPUTS.map((name) => outputs[name]?.data as Float32Array);
+  if (!allScores || !allBoxes) return { scores: [], boxes: [] };
+  // The graph's own step before its suppression: only boxes scoring `floor` or more.
   const kept: number[] = [];
-  for (let i = 0; allScores && i < allScores.length; i++)
-    if ((allScores[i] ?? 0) >= detector.floor) kept.push(i);
-  if (!allScores || !allBoxes || kept.length === 0) return { scores: [], boxes: [] };
-  const scores = kept.map((i) => allScores[i] ?? 0);
-  const boxes = kept.map((i) => Array.from(allBoxes.subarray(i * 4, i * 4 + 4)));
-  const [boxTensor, scoreTensor] = [tf.tensor2d(boxes, [boxes.length, 4]), tf.tensor1d(scores)];
-  const chosen = await tf.image.nonMaxSuppressionAsync(
-    boxTensor,
-    scoreTensor,
-    detector.maxBoxes,
-    detector.iou,
-    detector.minScore,
-  );
-  const indices = Array.from(await chosen.data());
-  tf.dispose([boxTensor, scoreTensor, chosen]);
-  return { scores: indices.map((i) => scores[i] ?? 0), boxes: indices.map((i) => boxes[i] ?? []) };
+  for (let i = 0; i < allScores.length; i++) if ((allScores[i] ?? 0) >= detector.floor) kept.push(i);
+  const scores = Float32Array.from(kept, (i) => allScores[i] ?? 0);
+  const boxes = new Float32Array(kept.length * 4);
+  kept.forEach((i, k) => boxes.set(allBoxes.subarray(i * 4, i * 4 + 4), k * 4));
+  const found = { scores: [] as number[], boxes: [] as number[][] };
+  for (const k of suppression(boxes, scores, detector.maxBoxes, detector.iou, detector.minScore)) {
+    const box = Array.from(boxes.subarray(k * 4, k * 4 + 4));
+    found.scores.push(scores[k] ?? 0);
+    found.boxes.push(box);
+    if (enough?.(box)) break;
+  }
+  return found;
 }

@@ -1,6 +1,6 @@
 // Face detection (with apparent age and gender) and COCO object detection in worker threads, so
-// that inference never blocks the HTTP event loop: one set of threads for faces (human's wasm
-// models), one for objects (human's CenterNet on onnxruntime), one for the two object detectors
+// that inference never blocks the HTTP event loop: one set of threads for faces (human's face
+// models on onnxruntime), one for objects (human's CenterNet on onnxruntime), one for the two object detectors
 // that check the first, so that each holds only its own models' memory and the first never waits
 // for the others.
 import { downscale, type DecodedPicture } from '../images.js';
@@ -64,9 +64,18 @@ export function createVisionEngine(options: VisionEngineOptions = {}): VisionEng
     idleMs: options.idleMs,
   });
 
+  // The picture as the object detectors see it, scaled once for the first and the checking ones.
+  const objectPictures = new WeakMap<DecodedPicture, ReturnType<typeof downscale>>();
+  const scaled = (type: VisionRequest['type'], picture: DecodedPicture) => {
+    if (type !== 'objects') return downscale(picture, maxSide);
+    let small = objectPictures.get(picture);
+    if (!small) objectPictures.set(picture, (small = downscale(picture, OBJECT_SIDE)));
+    return small;
+  };
+
   const detect = (type: VisionRequest['type'], picture: DecodedPicture): Promise<VisionReply> =>
     pools[type === 'objects' ? 'objects' : 'faces'].ask(async () => {
-      const small = await downscale(picture, type === 'objects' ? OBJECT_SIDE : maxSide);
+      const small = await scaled(type, picture);
       const rgb = threadPixels(small.rgb);
       return { request: { type, width: small.width, height: small.height, rgb }, transfer: [rgb] };
     });
@@ -98,7 +107,7 @@ export function createVisionEngine(options: VisionEngineOptions = {}): VisionEng
       if (reply.type !== 'objects') throw new Error(`vision worker answered ${reply.type} to objects`);
       if (!reply.objects.some(needsSecondOpinion)) return reply.objects;
       const opinions = await second.ask(async () => {
-        const small = await downscale(picture, OBJECT_SIDE);
+        const small = await scaled('objects', picture);
         const rgb = threadPixels(small.rgb);
         const request = { type: 'opinions' as const, width: small.width, height: small.height, rgb };
         return { request, transfer: [rgb] };
