@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import * as ort from 'onnxruntime-node';
 
+import { fusePaddleGraph } from './paddleGraph.js';
+
 // A line's four corners (x, y pairs): top left, top right, bottom right, bottom left as the text
 // runs, in pixels of the picture.
 export type Quad = readonly number[];
@@ -252,7 +254,7 @@ async function session(file: string, threads: number): Promise<ort.InferenceSess
   await access(file).catch(() => {
     throw new Error(`The line reader's model could not be read (${file}).`);
   });
-  return ort.InferenceSession.create(file, {
+  return ort.InferenceSession.create(fusePaddleGraph(await readFile(file)), {
     intraOpNumThreads: threads,
     interOpNumThreads: 1,
     executionProviders: ['cpu'],

@@ -1,7 +1,7 @@
 // Where a picture holds text, found by a text detector (PaddleOCR's PP-OCRv4 detection model, run
 // by onnxruntime). Tesseract reads letters into any texture — grass, gravel, a suit — so its
 // reading is kept only where the detector sees text.
-import { access } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -24,6 +24,7 @@ import {
   type Quad,
 } from './lineReader.js';
 import { createModelThreads, threadPixels } from './modelThreads.js';
+import { fusePaddleGraph } from './paddleGraph.js';
 import { readingSureness } from './textChoice.js';
 import type { PixelBox, TextLine, TextRegion, TextWord } from './types.js';
 
@@ -365,7 +366,7 @@ export function createTextModels(options: TextModelOptions = {}): TextModels & {
         throw new Error(`The text detector's model could not be read (${modelPath}).`);
       });
       const threads = options.threads ?? 2;
-      return ort.InferenceSession.create(modelPath, {
+      return ort.InferenceSession.create(fusePaddleGraph(await readFile(modelPath)), {
         intraOpNumThreads: threads,
         interOpNumThreads: 1,
         executionProviders: ['cpu'],
