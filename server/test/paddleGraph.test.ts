@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import onnxProto from 'onnx-proto';
+import onnxProto, { type onnx as onnxTypes } from 'onnx-proto';
 import * as ort from 'onnxruntime-node';
 
 import { fusePaddleGraph } from '../src/engines/paddleGraph.js';
@@ -24,7 +24,7 @@ const constant = (name: string, dims: number[], values: number[]) =>
       },
     ],
   });
-const node = (opType: string, input: string[], output: string, attribute: onnx.IAttributeProto[] = []) =>
+const node = (opType: string, input: string[], output: string, attribute: onnxTypes.IAttributeProto[] = []) =>
   onnx.NodeProto.create({ opType, input, output: [output], attribute });
 const float = (name: string, f: number) => ({ name, type: onnx.AttributeProto.AttributeType.FLOAT, f });
 
