@@ -33,7 +33,8 @@ const TEXT_DETECTOR_BYTES = 280 * 1024 ** 2;
 const TEXT_READER_BYTES = 85 * 1024 ** 2;
 // The workers may take this share of the machine's memory between them: object workers 55 % of
 // it, face workers 15 %, text 30 % (detector threads first, then tesseract workers and line
-// readers, 30 % and 70 % of what is left).
+// readers, 35 % and 65 % of what is left: a recognition holds a tesseract worker while it runs,
+// so their count is how many run at once, and eight callers on fifteen cores need eight).
 const MEMORY_SHARE = 0.35;
 // Beyond these, more workers of one process buy little: the requests' own work (decoding,
 // resizing, answering) needs the remaining cores.
@@ -60,9 +61,9 @@ export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes 
   // per core keeps the machine busy. A recognition in flight uses about two cores (its lines,
   // its tesseract reading beside them), so half as many tesseract workers as cores let enough
   // recognitions run at once.
-  const textReaders = clamp(Math.min(cores, (textLeft * 0.7) / TEXT_READER_BYTES), 1, Infinity);
+  const textReaders = clamp(Math.min(cores, (textLeft * 0.65) / TEXT_READER_BYTES), 1, Infinity);
   const textWorkers = clamp(
-    Math.min(Math.ceil(cores / 2), (textLeft * 0.3) / TEXT_WORKER_BYTES),
+    Math.min(Math.ceil(cores / 2), (textLeft * 0.35) / TEXT_WORKER_BYTES),
     1,
     Infinity,
   );

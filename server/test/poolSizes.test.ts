@@ -22,7 +22,7 @@ test('pools follow the cores and the memory of the machine', () => {
       },
     ],
     // 24 GB: the text share (2.5 GB) holds three detector threads, eight tesseract workers and
-    // fourteen of the fifteen line readers the cores would take.
+    // thirteen of the fifteen line readers the cores would take.
     [
       'fifteen cores',
       15,
@@ -32,7 +32,7 @@ test('pools follow the cores and the memory of the machine', () => {
         faceWorkers: 2,
         textWorkers: 8,
         textDetectors: 3,
-        textReaders: 14,
+        textReaders: 13,
         predictions: 10,
         recognitions: 8,
       },

@@ -400,7 +400,9 @@ export function createTextModels(options: TextModelOptions = {}): TextModels & {
       await access(modelPath).catch(() => {
         throw new Error(`The text detector's model could not be read (${modelPath}).`);
       });
-      const threads = options.threads ?? 2;
+      // One thread: detections run side by side on several detector threads, and a second
+      // thread of onnxruntime's within one took 60 % more CPU for a fifth less time (measured).
+      const threads = options.threads ?? 1;
       return ort.InferenceSession.create(fusePaddleGraph(await readFile(modelPath)), {
         intraOpNumThreads: threads,
         interOpNumThreads: 1,
