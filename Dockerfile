@@ -49,8 +49,10 @@ ENV NODE_ENV=production \
     # service then insists on: give it at run time, never in the image.
     OCULITH_HOST=0.0.0.0 \
     OCULITH_WEB_ROOT=/app/dist/web \
-    # Two malloc arenas: see serviceEnv in scripts/lib.js.
-    MALLOC_ARENA_MAX=2
+    # Two malloc arenas and fixed mmap and trim thresholds: see serviceEnv in scripts/lib.js.
+    MALLOC_ARENA_MAX=2 \
+    MALLOC_MMAP_THRESHOLD_=262144 \
+    MALLOC_TRIM_THRESHOLD_=262144
 COPY --from=build /app/node_modules ./node_modules
 COPY --from=build /app/dist/web ./dist/web
 COPY package.json ./

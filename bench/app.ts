@@ -8,7 +8,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, startService, type RunningService } from '../e2e/browser.js';
 import { fakeCameraArgs, makeY4m } from '../e2e/fakeCamera.js';
-import { fixturePhoto, localServiceEnv, median, msText, notMeasured, type Section } from './common.js';
+import {
+  fixturePhoto,
+  localOnlyContext,
+  localServiceEnv,
+  median,
+  msText,
+  notMeasured,
+  PHONE_VIEWPORT,
+  type Section,
+} from './common.js';
 
 const TITLE = 'App in Chromium';
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 20);
@@ -16,7 +25,6 @@ const TEXT_PRESSES = Number(process.env.BENCH_TEXT_PRESSES ?? 5);
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const CAMERA = { width: 1280, height: 720 };
 // A phone-sized window, as the app is laid out for one.
-const VIEWPORT = { width: 390, height: 844 };
 const GENERAL_OUTPUTS = '/v2/models/aaa03c23b3724a16a56b629203edc62c/outputs';
 const STEP_TIMEOUT_MS = 30000;
 
@@ -79,14 +87,7 @@ const navTiming = (page: Page) =>
   })()`) as Promise<NavTiming>;
 
 async function newContext(browser: Browser, origin: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.grantPermissions(['camera'], { origin });
-  // Loopback only: anything the page asks of another origin is refused.
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-    return route.abort();
-  });
+  const context = await localOnlyContext(browser, origin);
   await context.addInitScript({ content: PROBE });
   return context;
 }
@@ -244,7 +245,7 @@ export async function benchApp(webRoot: string | null, webRootNote: string): Pro
     const pick = (key: keyof LoadFigures) => median(loads.map((l) => l[key]));
     const notes = [
       `Served by the local service from ${webRootNote}; camera ${CAMERA.width}×${CAMERA.height} from ` +
-        `\`${path.basename(photo)}\`, window ${VIEWPORT.width}×${VIEWPORT.height}; tutorial overlay off in storage.`,
+        `\`${path.basename(photo)}\`, window ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}; tutorial overlay off in storage.`,
     ];
     if (failure) notes.push(`Presses stopped after ${presses.length} of ${PRESSES}: ${failure}`);
     if (text.failure)

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { Browser, BrowserContext } from 'playwright-core';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const ROOT = path.resolve(here, '..');
 export const PHOTOS = path.resolve(here, '..', 'fixtures', 'photos');
@@ -128,4 +130,19 @@ export function distinctBytes(bytes: Buffer, tag: string): Buffer {
     return Buffer.concat([bytes.subarray(0, afterHeader), chunk, bytes.subarray(afterHeader)]);
   }
   return bytes;
+}
+
+// A phone-sized browser context that may use the camera and reaches the local service alone:
+// anything the page asks of another origin is refused, so no figure counts an outside fetch.
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export async function localOnlyContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await context.grantPermissions(['camera'], { origin });
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    return route.abort();
+  });
+  return context;
 }

@@ -10,9 +10,8 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser, startService, type RunningService } from '../e2e/browser.js';
 import { fakeCameraArgs, makeY4m } from '../e2e/fakeCamera.js';
-import { fixturePhoto, localServiceEnv, type Table } from './common.js';
+import { fixturePhoto, localOnlyContext, localServiceEnv, type Table } from './common.js';
 
-const VIEWPORT = { width: 390, height: 844 };
 const STEP_TIMEOUT_MS = 30000;
 // After the page is usable, how long the network is watched for what follows.
 const AFTER_MS = 5000;
@@ -26,15 +25,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 // One cold load in a fresh context (no cache): every response's bytes as received, by when it
 // finished loading against when the shutter became pressable.
 async function loadOnce(browser: Browser, origin: string): Promise<FirstLoad> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await localOnlyContext(browser, origin);
   try {
-    await context.grantPermissions(['camera'], { origin });
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:'))
-        return route.continue();
-      return route.abort();
-    });
     // The first-run overlay would load its pictures over the camera screen.
     await context.addInitScript({
       content: "localStorage.setItem('@Async_show_mainscreen_overlay', 'false');",

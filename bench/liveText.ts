@@ -12,10 +12,12 @@ import { launchBrowser, startService, type RunningService } from '../e2e/browser
 import { fakeCameraArgs, makeY4m } from '../e2e/fakeCamera.js';
 import { loadText } from './load.js';
 import {
+  localOnlyContext,
   localServiceEnv,
   median,
   msText,
   notMeasured,
+  PHONE_VIEWPORT,
   reasonOf,
   ROOT,
   sectionMarkdown,
@@ -24,7 +26,6 @@ import {
 
 const TITLE = 'Live text in Chromium';
 const CAMERA = { width: 640, height: 480 };
-const VIEWPORT = { width: 390, height: 844 };
 // Each picture's time in view, at one frame a second.
 const SECONDS_EACH = 4;
 const APPEARANCES = Number(process.env.BENCH_LIVE_SIGNS ?? 8);
@@ -115,14 +116,7 @@ export async function benchLiveText(webRoot: string | null, webRootNote: string)
     service = await startService(localServiceEnv(webRoot));
     const origin = new URL(service.url).origin;
     browser = await launchBrowser(fakeCameraArgs(video));
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.grantPermissions(['camera'], { origin });
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:'))
-        return route.continue();
-      return route.abort();
-    });
+    const context = await localOnlyContext(browser, origin);
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
     const sent: number[] = [];
@@ -162,7 +156,7 @@ export async function benchLiveText(webRoot: string | null, webRootNote: string)
     const notes = [
       `Served by the local service from ${webRootNote}; camera ${CAMERA.width}×${CAMERA.height} at one frame a ` +
         `second: white, \`${SIGNS[0].file}\`, white, \`${SIGNS[1].file}\`, ${SECONDS_EACH} s each, over and over; ` +
-        `window ${VIEWPORT.width}×${VIEWPORT.height}; live text on in storage, speech synthesis stubbed.`,
+        `window ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}; live text on in storage, speech synthesis stubbed.`,
       'Appearance: the first painted video frame of the sign (requestVideoFrameCallback, classed by colour); ' +
         'read: the live region first holding its word (MutationObserver), both on the page clock. ' +
         'A sign is said once it is read alike in two frames in a row.',

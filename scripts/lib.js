@@ -183,9 +183,19 @@ function ensureWebBuild() {
 // The environment the local service runs in. glibc gives every thread that allocates its own
 // malloc arena and keeps what it freed there; with the service's dozens of threads (decoders,
 // detectors, workers) that was 200-300 MB of resident memory under load. Two arenas cost no
-// measured speed.
+// measured speed. A fixed mmap threshold keeps glibc from raising it after the first large free, so
+// that large blocks (model weights, tensors, decoded pixels) stay mapped on their own and go back
+// to the system when freed, as when an idle worker thread ends, and the heap is trimmed past 256
+// KB free: measured, 60 s after a burst the service held 885 MB rather than 1383 MB, at the same
+// CPU per request.
+const MALLOC_THRESHOLD = String(256 * 1024);
 function serviceEnv(env) {
-  return { ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '2' };
+  return {
+    ...env,
+    MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '2',
+    MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ || MALLOC_THRESHOLD,
+    MALLOC_TRIM_THRESHOLD_: env.MALLOC_TRIM_THRESHOLD_ || MALLOC_THRESHOLD,
+  };
 }
 
 module.exports = { ROOT, run, step, ensureDependencies, ensureWebBuild, serviceEnv };

@@ -277,7 +277,12 @@ export abstract class CameraModel extends ScreenModel<MainScreenState> {
         },
         (error: unknown) => {
           this.deps.log.log('_resizeImageForBox failed:', error);
-          this.setState({ appStatusString: FAILED, appStatus: 'failed', ...this.spinnerOff() });
+          this.setState({
+            appStatusString: FAILED,
+            appStatus: 'failed',
+            retryable: false,
+            ...this.spinnerOff(),
+          });
         },
       );
       return;
@@ -290,6 +295,7 @@ export abstract class CameraModel extends ScreenModel<MainScreenState> {
         this.setState({
           appStatusString: 'Oops, something went wrong',
           appStatus: 'failed',
+          retryable: false,
           imageSource: null,
           imageUri: '',
           imageData: null,

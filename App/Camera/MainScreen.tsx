@@ -149,7 +149,7 @@ export function MainScreen({ model: given, navigation, liveText }: Props) {
 
       <WorkControls
         working={photo !== null && working}
-        failed={photo !== null && state.appStatus === 'failed'}
+        failed={photo !== null && state.appStatus === 'failed' && state.retryable}
         onCancel={model._cancelWork}
         onRetry={model._retry}
         top={H / 2 + 90}

@@ -1,5 +1,5 @@
 import { tutorialOverlayOperations } from '../Components/tutorialOverlayOperations';
-import type { ServiceResult } from '../Core/ServiceResult';
+import type { ServiceFailure, ServiceResult } from '../Core/ServiceResult';
 import { TUTORIAL_OVERLAY } from '../Core/SettingNames';
 import {
   createRecognitionFlow,
@@ -83,8 +83,8 @@ export class MainScreenModel extends CameraModel {
     return !this.state.promptingPhoto && picture === this.pictureNumber;
   }
 
-  private failRequest(): void {
-    this.setState({ appStatus: 'failed', appStatusString: this.failureText() });
+  private failRequest(failure: ServiceFailure): void {
+    this.setState({ appStatus: 'failed', appStatusString: this.failureText(), retryable: failure.retry });
   }
 
   getGeneralConcept(base64: string): void {
@@ -92,7 +92,7 @@ export class MainScreenModel extends CameraModel {
     this.recognition.concepts(base64).then((answer) => {
       // Cancelled or retaken meanwhile: the answer belongs to no picture on screen.
       if (!this.isCurrent(picture)) return;
-      if (!answer.ok) return this.failRequest();
+      if (!answer.ok) return this.failRequest(answer.failure);
       this.setState({
         tags: answer.value,
         appStatus: 'processed',
@@ -157,10 +157,12 @@ export class MainScreenModel extends CameraModel {
           return this.applyFinding('text', { ok: true, value: { items: answer.value, listed: true } }, () =>
             this.isCurrent(picture),
           );
+        const retryable = answer.failure.retry;
         if (answer.failure.step === 'reading')
-          return this.setState({ appStatus: 'failed', appStatusString: TEXT_FAILED });
+          return this.setState({ appStatus: 'failed', appStatusString: TEXT_FAILED, retryable });
         this.setState({
           appStatus: 'failed',
+          retryable,
           appStatusString: this.state.isConnected ? TEXT_SUBMIT_FAILED : OFFLINE,
         });
       });
@@ -173,7 +175,7 @@ export class MainScreenModel extends CameraModel {
     answer: ServiceResult<Finding<T>>,
     stillCurrent: () => boolean = () => true,
   ): void {
-    if (!answer.ok) return this.failRequest();
+    if (!answer.ok) return this.failRequest(answer.failure);
     const { items, listed } = answer.value;
     const name = KIND_NAMES[kind];
     const none = { [kind]: { found: false, shown: false, checked: true } } as Partial<MainScreenState>;
@@ -182,6 +184,7 @@ export class MainScreenModel extends CameraModel {
         ...none,
         appStatus: kind === 'face' ? 'processed' : 'failed',
         appStatusString: `No ${name} found in this picture`,
+        retryable: false,
       });
       return;
     }

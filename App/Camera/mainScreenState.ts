@@ -40,6 +40,8 @@ export type MainScreenState = {
   promptingPhoto: boolean;
   appStatus: AppStatus;
   appStatusString: string;
+  // A failed status whose request may succeed when asked again ("Try again" is offered).
+  retryable: boolean;
   imageSource: ImageSource | null;
   // The picture and its results, mirrored from the recognition session for drawing.
   imageUri: string;
@@ -91,6 +93,7 @@ export const INITIAL_MAIN_STATE: MainScreenState = {
   promptingPhoto: true,
   appStatus: 'waiting',
   appStatusString: '',
+  retryable: false,
   imageSource: null,
   imageUri: '',
   imageUriAndroid: '',

@@ -9,6 +9,7 @@ export const VIEW_KEYS = [
   'imageSource',
   'appStatus',
   'appStatusString',
+  'retryable',
   'text',
   'face',
   'food',

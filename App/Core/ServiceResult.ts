@@ -7,7 +7,25 @@ export type ServiceFailure = {
   message: string;
   // The HTTP status, when an answer arrived.
   status?: number;
+  // Whether asking again may get the answer: no answer at all, or a refusal for want of room or
+  // time (408, 425, 429, 5xx). A request refused as such, or a good answer that cannot be read,
+  // fails the same way again.
+  retry: boolean;
 };
+
+const PASSING_STATUSES = new Set([408, 425, 429]);
+
+export function worthRetrying(kind: ServiceFailure['kind'], status?: number): boolean {
+  if (kind === 'network') return true;
+  // A busy or failing service's answer passes, whatever its body is.
+  if (status === undefined) return false;
+  return status >= 500 || PASSING_STATUSES.has(status);
+}
+
+export function failure(kind: ServiceFailure['kind'], message: string, status?: number): ServiceFailure {
+  const retry = worthRetrying(kind, status);
+  return status === undefined ? { kind, message, retry } : { kind, message, status, retry };
+}
 
 // F: a flow that knows more about its failures than the clients (which step failed) says so.
 export type ServiceResult<T, F extends ServiceFailure = ServiceFailure> =
@@ -18,7 +36,7 @@ export function succeeded<T>(value: T): ServiceResult<T> {
 }
 
 export function failed<T>(kind: ServiceFailure['kind'], message: string, status?: number): ServiceResult<T> {
-  return { ok: false, failure: status === undefined ? { kind, message } : { kind, message, status } };
+  return { ok: false, failure: failure(kind, message, status) };
 }
 
 type ErrorLike = { message: string; code?: unknown; cause?: unknown };

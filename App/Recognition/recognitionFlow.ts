@@ -1,7 +1,7 @@
 import type { WindowSize } from '../Core/device';
 import type { Log } from '../Core/Log/types';
 import type { Scheduler } from '../Core/Scheduler';
-import { failed, succeeded, type ServiceFailure, type ServiceResult } from '../Core/ServiceResult';
+import { failed, failure, succeeded, type ServiceFailure, type ServiceResult } from '../Core/ServiceResult';
 import { MODEL_IDS } from '../../config/modelIds.js';
 import type { ClarifaiClient } from './ClarifaiClient';
 import { readConcepts, readRegions, toGeometry } from './clarifaiAnswers';
@@ -117,7 +117,7 @@ export function createRecognitionFlow(deps: RecognitionFlowDeps) {
       const fail = (step: TextFailure['step'], failure: ServiceFailure) =>
         resolve({ ok: false, failure: { ...failure, step } });
       const readingFailed = (kind: ServiceFailure['kind'], message: string) =>
-        fail('reading', { kind, message });
+        fail('reading', failure(kind, message));
       textRecognition.submit(base64).then((submitted) => {
         if (!submitted.ok) {
           log.log('getTextRecongitionResult failed:', submitted.failure.message);

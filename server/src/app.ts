@@ -13,7 +13,7 @@ import { isLoopback, type ServiceConfig } from './config.js';
 import { withPictureCache } from './engines/pictureCache.js';
 import { Lifecycle } from './lifecycle.js';
 import { FairLimiter } from './fairLimiter.js';
-import { Limiter } from './pool.js';
+import { Limiter } from './limiter.js';
 import { createMemoryStore, type SharedStore } from './store.js';
 import type { JobTiming } from './textJobs.js';
 import type { EngineRegistry } from './engines/registry.js';

@@ -1,6 +1,6 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
-import { Limiter } from './pool.js';
+import { Limiter } from './limiter.js';
 
 // Every picture is new: libvips' cache of recent operations would only hold on to decoded pixels.
 sharp.cache(false);
@@ -59,44 +59,41 @@ type PictureHeader = { format: PictureFormat; width: number; height: number };
 
 // What the picture's header says, checked against every limit, before any pixel is decoded.
 export async function checkPicture(encoded: Buffer, maxBytes = MAX_PICTURE_BYTES): Promise<PictureHeader> {
-  if (encoded.length === 0) throw new PictureError('empty', 'The picture is empty.');
+  if (encoded.length === 0) throw new PictureError('empty', 'The image is empty.');
   if (encoded.length > maxBytes) {
-    throw new PictureError('too-large', `The picture is larger than ${maxBytes} bytes.`);
+    throw new PictureError('too-large', `The image is larger than ${maxBytes} bytes.`);
   }
   const format = pictureFormat(encoded);
   if (!format) {
-    throw new PictureError('unsupported', 'The picture is not JPEG, PNG, GIF, BMP, WebP or TIFF.');
+    throw new PictureError('unsupported', 'The image is not JPEG, PNG, GIF, BMP, WebP or TIFF.');
   }
   let meta: Metadata;
   try {
     // Only the header is read here.
     meta = await sharp(encoded, { limitInputPixels: false }).metadata();
   } catch {
-    throw new PictureError('undecodable', 'The picture could not be decoded.');
+    throw new PictureError('undecodable', 'The image could not be decoded.');
   }
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
-  if (width < 1 || height < 1) throw new PictureError('undecodable', 'The picture has no pixels.');
+  if (width < 1 || height < 1) throw new PictureError('undecodable', 'The image has no pixels.');
   if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
     throw new PictureError(
       'too-many-pixels',
-      `The picture is wider or taller than ${MAX_PICTURE_SIDE} pixels.`,
+      `The image is wider or taller than ${MAX_PICTURE_SIDE} pixels.`,
     );
   }
   if (width * height > MAX_PICTURE_PIXELS) {
-    throw new PictureError('too-many-pixels', `The picture has more than ${MAX_PICTURE_PIXELS} pixels.`);
+    throw new PictureError('too-many-pixels', `The image has more than ${MAX_PICTURE_PIXELS} pixels.`);
   }
   return { format, width, height };
 }
 
 function decodeFailure(error: unknown): PictureError {
   if (error instanceof Error && /timeout/i.test(error.message)) {
-    return new PictureError(
-      'too-slow',
-      `The picture took longer than ${DECODE_TIMEOUT_SECONDS} s to decode.`,
-    );
+    return new PictureError('too-slow', `The image took longer than ${DECODE_TIMEOUT_SECONDS} s to decode.`);
   }
-  return new PictureError('undecodable', 'The picture could not be decoded.');
+  return new PictureError('undecodable', 'The image could not be decoded.');
 }
 
 // libjpeg fills whatever a JPEG's data does not cover (a header claiming 40 megapixels over a

@@ -47,20 +47,20 @@ type FetchPolicy = {
   deadline?: number;
 };
 
-const HOW = 'send the picture itself, or list its host in OCULITH_FETCH_HOSTS';
+const HOW = 'send the image bytes, or list its host in OCULITH_FETCH_HOSTS';
 
 function allowedUrl(text: string, hosts: ReadonlySet<string>): URL {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new AddressError('not-allowed', 'The picture address is not an http or https address.');
+    throw new AddressError('not-allowed', 'The image URL is not an http or https URL.');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new AddressError('not-allowed', 'The picture address is not an http or https address.');
+    throw new AddressError('not-allowed', 'The image URL is not an http or https URL.');
   }
   if (hosts.size === 0) {
-    throw new AddressError('not-allowed', `This service does not fetch pictures by address: ${HOW}.`);
+    throw new AddressError('not-allowed', `This service does not fetch images by URL: ${HOW}.`);
   }
   // A name and password in the address would travel to the host; none is ever sent.
   const port = url.port || (url.protocol === 'https:' ? '443' : '80');
@@ -79,7 +79,7 @@ export async function fetchPicture(address: string, policy: FetchPolicy): Promis
   const left = Math.min(timeoutMs, deadline - Date.now());
   // A request whose time is up asks nothing more of the network.
   if (left <= 0)
-    throw new AddressError('failed', `The picture took longer than ${timeoutMs / 1000} s to fetch.`);
+    throw new AddressError('failed', `The image took longer than ${timeoutMs / 1000} s to fetch.`);
   const signal = AbortSignal.timeout(left);
   let url = first;
   try {
@@ -90,27 +90,27 @@ export async function fetchPicture(address: string, policy: FetchPolicy): Promis
         await response.body?.cancel();
         const next = new URL(location, url);
         if (next.host !== first.host || hop >= MAX_REDIRECTS) {
-          throw new AddressError('failed', 'The picture address redirects elsewhere, which is not followed.');
+          throw new AddressError('failed', 'The image URL redirects elsewhere, which is not followed.');
         }
         url = allowedUrl(next.href, hosts);
         continue;
       }
       if (response.status !== 200) {
         await response.body?.cancel();
-        throw new AddressError('failed', `The picture address answered HTTP ${response.status}.`);
+        throw new AddressError('failed', `The image URL answered HTTP ${response.status}.`);
       }
       return await readCapped(
         response,
         maxBytes,
-        () => new AddressError('too-large', `The picture is larger than ${maxBytes} bytes.`),
+        () => new AddressError('too-large', `The image is larger than ${maxBytes} bytes.`),
       );
     }
   } catch (error) {
     if (error instanceof AddressError) throw error;
     if (signal.aborted) {
-      throw new AddressError('failed', `The picture took longer than ${timeoutMs / 1000} s to fetch.`);
+      throw new AddressError('failed', `The image took longer than ${timeoutMs / 1000} s to fetch.`);
     }
-    throw new AddressError('failed', 'The picture address could not be reached.');
+    throw new AddressError('failed', 'The image URL could not be reached.');
   }
 }
 

@@ -1,5 +1,5 @@
 // Sizes Node's thread pool; must come before every other import.
-import './threadpool.js';
+import './libuvThreads.js';
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,14 @@ import { createStore } from './store.js';
 import type { Engines } from './engines/engineSet.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+// Work reaches the engines only once admitted (the predictions and recognitions limiters, whose
+// time-bounded queues answer 429 with Retry-After): their own queues only order it and never
+// refuse it a second time.
+const ADMITTED = Infinity;
+// Threads and workers beyond one of each kind end after this long without a job, so that the
+// memory of a burst is given back; longer than the pauses within a burst.
+const IDLE_MS = 20_000;
 
 // The longest a stop takes: the work in flight finishes well within it (a text recognition takes
 // a second or two), and a stuck engine or decode does not keep the process.
@@ -38,20 +46,24 @@ async function main(): Promise<void> {
     // Every general prediction may ask both engines at once, and text recognitions come beside.
     text: createTextEngine({
       workers: config.pools.textWorkers,
-      maxQueued: config.pools.predictions + config.pools.recognitions,
+      keepWorkers: 1,
+      idleMs: IDLE_MS,
+      maxQueued: ADMITTED,
       detector: createTextRegionThreads({
         workers: config.pools.textDetectors,
         readers: config.pools.textReaders,
-        // A recognition of slanted text asks twice.
-        maxQueued: config.pools.predictions + 2 * config.pools.recognitions,
+        maxQueued: ADMITTED,
+        maxReadsQueued: ADMITTED,
+        idleMs: IDLE_MS,
       }),
     }),
     vision: createVisionEngine({
       objectWorkers: config.pools.objectWorkers,
       faceWorkers: config.pools.faceWorkers,
-      maxQueued: 2 * config.pools.predictions,
+      maxQueued: ADMITTED,
+      idleMs: IDLE_MS,
     }),
-    colors: createColorEngine(),
+    colors: createColorEngine({ maxQueued: ADMITTED, idleMs: IDLE_MS }),
   };
   const registry = new EngineRegistry(Object.values(engines));
   const store = createStore(config.redisUrl);

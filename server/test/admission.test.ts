@@ -8,7 +8,7 @@ import { EngineRegistry } from '../src/engines/registry.js';
 import type { Engines } from '../src/models/predict.js';
 import { MODEL_IDS } from '../src/models/predict.js';
 import type { TextReading } from '../src/engines/types.js';
-import { Limiter } from '../src/pool.js';
+import { Limiter } from '../src/limiter.js';
 import { heldEngines } from './heldEngines.js';
 import { baseConfig, photo } from './helpers.js';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { FairLimiter, pictureCost, UNIT_PIXELS } from '../src/fairLimiter.js';
-import { BusyError } from '../src/pool.js';
+import { BusyError } from '../src/limiter.js';
 
 // Jobs that finish when the test says so, recording the order they started in.
 function harness(limiter: FairLimiter) {

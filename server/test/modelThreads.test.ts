@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { decodePicture } from '../src/images.js';
 import { createModelThreads } from '../src/engines/modelThreads.js';
 import { createTextModels, createTextRegionThreads } from '../src/engines/textRegions.js';
-import { BusyError, TimeoutError } from '../src/pool.js';
+import { BusyError, TimeoutError } from '../src/limiter.js';
 import type { EchoReply, EchoRequest } from './threads/echoThread.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -52,6 +52,21 @@ test('a stuck model thread is given up on and replaced; a full queue refuses at 
   assert.notEqual((await ask(threads, 'echo')).thread, first.thread);
   await threads.close();
   await assert.rejects(ask(threads, 'echo'), /the echo engine is closed/);
+});
+
+test('a model thread whose job is cancelled while it runs is stopped and replaced', async (t) => {
+  const threads = echoThreads(60_000);
+  t.after(() => threads.close());
+  await threads.load();
+  const first = await ask(threads, 'echo');
+  const cancel = new AbortController();
+  const hanging = threads.ask(async () => ({ request: { act: 'hang' as const }, transfer: [] }), {
+    signal: cancel.signal,
+  });
+  // Once the job is in the thread's hands.
+  setImmediate(() => cancel.abort());
+  await assert.rejects(hanging, { name: 'AbortError' });
+  assert.notEqual((await ask(threads, 'echo')).thread, first.thread);
 });
 
 test('threads beyond the kept one start under a burst and stop once idle', async (t) => {

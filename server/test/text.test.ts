@@ -12,7 +12,7 @@ import { createTextEngine, sureAlone } from '../src/engines/text.js';
 import type { LineReading } from '../src/engines/lineReader.js';
 import type { PixelBox, TextLine } from '../src/engines/types.js';
 import { decodePicture, type DecodedPicture } from '../src/images.js';
-import { BusyError } from '../src/pool.js';
+import { BusyError } from '../src/limiter.js';
 
 const photos = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures', 'photos');
 

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { createVisionEngine } from '../src/engines/vision.js';
 import type { Face, RelativeBox } from '../src/engines/types.js';
 import { decodePicture, type DecodedPicture } from '../src/images.js';
-import { BusyError } from '../src/pool.js';
+import { BusyError } from '../src/limiter.js';
 import { photo as photoBytes } from './helpers.js';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');

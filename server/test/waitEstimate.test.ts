@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { FairLimiter } from '../src/fairLimiter.js';
-import { BusyError, Limiter } from '../src/pool.js';
+import { BusyError, Limiter } from '../src/limiter.js';
 import { retryAfterSeconds, waitMs, WorkCost } from '../src/waitEstimate.js';
 
 test('the cost of a unit follows recent jobs, the first taken whole', () => {

@@ -202,6 +202,7 @@ describe('recognition request faults', () => {
         ...before,
         appStatus: 'failed',
         appStatusString: text,
+        retryable: true,
         enforcedCheck: true,
         forcedCheckedFood: check === '_checkFood',
         isConnected: online,
@@ -473,6 +474,20 @@ describe('stopping and retrying the work on a picture', () => {
     await flush();
     expect(h.model.state.appStatusString).toBe('Processed');
     expect(h.clarifai.requests.filter((r) => r.model === 'general')).toHaveLength(2);
+  });
+
+  it.each([
+    ['no answer at all', failed<ClarifaiOutputData>('network', 'fetch failed'), true],
+    ['a busy service (503)', failed<ClarifaiOutputData>('http', 'HTTP 503', 503), true],
+    ['a rate limit (429)', failed<ClarifaiOutputData>('http', 'HTTP 429', 429), true],
+    ['a refused picture (400)', failed<ClarifaiOutputData>('http', 'HTTP 400', 400), false],
+    ['a refused key (401)', failed<ClarifaiOutputData>('http', 'status 11008', 401), false],
+  ])('offers "Try again" after %s only when asking again may help', async (_label, result, offered) => {
+    const h = setup();
+    await pictureTaken(h);
+    reply(h, 'general', result);
+    await flush();
+    expect(h.model.state).toMatchObject({ appStatus: 'failed', appStatusString: FAILED, retryable: offered });
   });
 });
 

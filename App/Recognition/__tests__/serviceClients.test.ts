@@ -131,6 +131,7 @@ describe('Clarifai predict', () => {
           kind: 'http',
           status: 401,
           message: 'status 11008 Invalid API key or Invalid API key/application pair',
+          retry: false,
         },
       },
       'http 401',
@@ -138,25 +139,31 @@ describe('Clarifai predict', () => {
     [
       'a failure status under HTTP 200',
       json(200, { status: { code: 10020, description: 'Failure' } }),
-      { ok: false, failure: { kind: 'http', status: 200, message: 'status 10020 Failure' } },
+      { ok: false, failure: { kind: 'http', status: 200, message: 'status 10020 Failure', retry: false } },
       'http 200',
     ],
     [
       'a body that is not JSON',
       { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>busy</html>' },
-      { ok: false, failure: { kind: 'parse', status: 200, message: 'The answer is not JSON.' } },
+      {
+        ok: false,
+        failure: { kind: 'parse', status: 200, message: 'The answer is not JSON.', retry: false },
+      },
       'parse 200',
     ],
     [
       'a refusal from something in between',
       { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad Gateway</html>' },
-      { ok: false, failure: { kind: 'http', status: 502, message: 'HTTP 502' } },
+      { ok: false, failure: { kind: 'http', status: 502, message: 'HTTP 502', retry: true } },
       'http 502',
     ],
     [
       'an answer without output data',
       json(200, { status: OK, outputs: [{ id: 'o1', status: OK, data: null }] }),
-      { ok: false, failure: { kind: 'shape', status: 200, message: 'The answer has no outputs[0].data.' } },
+      {
+        ok: false,
+        failure: { kind: 'shape', status: 200, message: 'The answer has no outputs[0].data.', retry: false },
+      },
       'shape 200',
     ],
   ])('sends one predict request and reports %s', async (_label, answer, expected, logged) => {
@@ -273,7 +280,7 @@ describe('text recognition', () => {
 
     const result = await textRecognition(origin, log).submit('abcde');
 
-    expect(result).toMatchObject({ ok: false, failure: { kind: 'input' } });
+    expect(result).toMatchObject({ ok: false, failure: { kind: 'input', retry: false } });
     expect(received).toHaveLength(0);
     expectOneCleanLine('Text recognition submit', 'input');
   });
@@ -301,7 +308,7 @@ describe('an address where nothing answers', () => {
 
     const result = await call(log);
 
-    expect(result).toMatchObject({ ok: false, failure: { kind: 'network' } });
+    expect(result).toMatchObject({ ok: false, failure: { kind: 'network', retry: true } });
     expect(result.ok === false && result.failure.message).toContain('ECONNREFUSED');
     expectOneCleanLine(logged, 'network');
   });

@@ -142,23 +142,34 @@ describe('YouTube', () => {
       json(403, { error: { code: 403, message: 'The request is missing a valid API key.' } }),
       {
         ok: false,
-        failure: { kind: 'http', status: 403, message: 'HTTP 403: The request is missing a valid API key.' },
+        failure: {
+          kind: 'http',
+          status: 403,
+          message: 'HTTP 403: The request is missing a valid API key.',
+          retry: false,
+        },
       },
     ],
     [
       'a refusal from something in between',
       html(502),
-      { ok: false, failure: { kind: 'http', status: 502, message: 'HTTP 502' } },
+      { ok: false, failure: { kind: 'http', status: 502, message: 'HTTP 502', retry: true } },
     ],
     [
       'a body that is not JSON',
       html(200),
-      { ok: false, failure: { kind: 'parse', status: 200, message: 'The answer is not JSON.' } },
+      {
+        ok: false,
+        failure: { kind: 'parse', status: 200, message: 'The answer is not JSON.', retry: false },
+      },
     ],
     [
       'JSON that is not an object',
       json(200, [1, 2]),
-      { ok: false, failure: { kind: 'shape', status: 200, message: 'The answer is not an object.' } },
+      {
+        ok: false,
+        failure: { kind: 'shape', status: 200, message: 'The answer is not an object.', retry: false },
+      },
     ],
   ])('reports %s as a failure', async (_label, answer, expected) => {
     reply = answer;
@@ -236,13 +247,17 @@ describe('Spotify', () => {
           kind: 'shape',
           status: 400,
           message: 'The token answer has no access_token: Invalid client.',
+          retry: false,
         },
       },
     ],
     [
       'a body that is not JSON',
       { status: 503, body: '<html>down</html>' },
-      { ok: false, failure: { kind: 'parse', status: 503, message: 'The token answer is not JSON.' } },
+      {
+        ok: false,
+        failure: { kind: 'parse', status: 503, message: 'The token answer is not JSON.', retry: true },
+      },
     ],
   ])('reads the access token of %s', (_label, response, expected) => {
     expect(readAccessToken(response)).toEqual(expected);
@@ -282,17 +297,26 @@ describe('Spotify', () => {
     [
       'an invalid token',
       json(401, { error: { status: 401, message: 'Invalid access token' } }),
-      { ok: false, failure: { kind: 'http', status: 401, message: 'HTTP 401: Invalid access token' } },
+      {
+        ok: false,
+        failure: { kind: 'http', status: 401, message: 'HTTP 401: Invalid access token', retry: false },
+      },
     ],
     [
       'a body that is not JSON',
       html(200),
-      { ok: false, failure: { kind: 'parse', status: 200, message: 'The answer is not JSON.' } },
+      {
+        ok: false,
+        failure: { kind: 'parse', status: 200, message: 'The answer is not JSON.', retry: false },
+      },
     ],
     [
       'an answer without tracks',
       json(200, { albums: { items: [] } }),
-      { ok: false, failure: { kind: 'shape', status: 200, message: 'The answer has no tracks.items.' } },
+      {
+        ok: false,
+        failure: { kind: 'shape', status: 200, message: 'The answer has no tracks.items.', retry: false },
+      },
     ],
   ])('reports a track search with %s as a failure', async (_label, answer, expected) => {
     reply = answer;
@@ -312,7 +336,7 @@ describe('an address where nothing answers', () => {
 
     const result = await call(log);
 
-    expect(result).toMatchObject({ ok: false, failure: { kind: 'network' } });
+    expect(result).toMatchObject({ ok: false, failure: { kind: 'network', retry: true } });
     expect(result.ok === false && result.failure.message).toContain('ECONNREFUSED');
     expectCleanLines('network');
   });

@@ -2,6 +2,7 @@ import quantize from 'quantize';
 
 import { downscale, type DecodedPicture } from '../images.js';
 import { WEB_COLORS } from './cssColors.js';
+import { createModelThreads, threadPixels } from './modelThreads.js';
 import type { ColorEngine, PaletteColor } from './types.js';
 
 export type ColorEngineOptions = {
@@ -14,6 +15,19 @@ export type ColorEngineOptions = {
   // CIEDE2000 distance under which two palette colours count as one.
   mergeDistance?: number;
 };
+
+export type ColorThreadOptions = ColorEngineOptions & {
+  // Threads the palettes are worked out in, one started with the engine, the others on demand.
+  threads?: number;
+  // Pictures allowed to wait for a free thread (Infinity where the service admitted them already).
+  maxQueued?: number;
+  // With it, threads beyond the first end after this long without a picture.
+  idleMs?: number;
+};
+
+// What the colour thread is asked and answers (colorWorker.ts).
+export type ColorRequest = { id: number; width: number; height: number; rgb: ArrayBuffer };
+export type ColorReply = { type: 'palette'; id: number; colors: PaletteColor[] };
 
 type Lab = [l: number, a: number, b: number];
 type NamedLab = { name: string; hex: string; lab: Lab };
@@ -296,21 +310,42 @@ function colorRamp(side: number): Uint8Array {
   return rgb;
 }
 
-export function createColorEngine(options: ColorEngineOptions = {}): ColorEngine {
-  const settings = { ...DEFAULTS, ...options };
+// The median cut and the CIELAB work take 6–40 ms a photo (measured on the test photographs),
+// too long for the event loop to hold up every other request: they run in a thread of their own.
+export function warmPalette(settings: ColorEngineOptions): void {
+  webColorLabs();
+  // A few runs over a small colour ramp, so the first real picture does not pay for compiling the
+  // per-pixel loops (it roughly halves the first call).
+  const ramp = colorRamp(48);
+  for (let run = 0; run < 3; run += 1) paletteOfPixels(ramp, settings);
+}
+
+const COLOR_ENTRY = new URL('./colorWorker.ts', import.meta.url).href;
+
+export function createColorEngine(options: ColorThreadOptions = {}): ColorEngine {
+  const { threads, maxQueued, idleMs, ...palette } = options;
+  const settings = { ...DEFAULTS, ...palette };
+  const pool = createModelThreads<Omit<ColorRequest, 'id'>, ColorReply>({
+    name: 'colour',
+    entry: COLOR_ENTRY,
+    threads: threads ?? 2,
+    maxQueued: maxQueued ?? 64,
+    timeoutMs: 20_000,
+    loadTimeoutMs: 60_000,
+    idleMs,
+    data: settings,
+  });
   return {
     name: 'colors',
-    load: async () => {
-      webColorLabs();
-      // A few runs over a small colour ramp, so the first real picture does not pay for
-      // compiling the per-pixel loops (it roughly halves the first call).
-      const ramp = colorRamp(48);
-      for (let run = 0; run < 3; run += 1) paletteOfPixels(ramp, settings);
-    },
+    load: () => pool.load(),
     palette: async (picture: DecodedPicture) => {
-      const small = await downscale(picture, settings.maxSide);
-      return paletteOfPixels(small.rgb, settings);
+      const reply = await pool.ask(async () => {
+        const small = await downscale(picture, settings.maxSide);
+        const rgb = threadPixels(small.rgb);
+        return { request: { width: small.width, height: small.height, rgb }, transfer: [rgb] };
+      });
+      return reply.colors;
     },
-    close: async () => undefined,
+    close: () => pool.close(),
   };
 }

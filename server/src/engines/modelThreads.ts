@@ -1,10 +1,10 @@
-// A bounded set of worker threads, each holding its own copy of some models, so that inference
-// never blocks the HTTP event loop. A few threads start with the engine, the others on demand;
-// a thread idle for a while beyond those few is stopped, giving its memory back after a burst.
-// Threads start again after a crash, and a thread stuck past the time limit is replaced.
+// Worker threads, each holding its own copy of some models, so that inference never blocks the
+// HTTP event loop: one kind of worker of the engines' pool (workerPool.ts), which queues the
+// jobs, starts threads on demand, retires idle ones and replaces a crashed, stuck or cancelled one.
 import { Worker } from 'node:worker_threads';
 
-import { BusyError, Limiter, TimeoutError, withTimeout } from '../pool.js';
+import { withTimeout } from '../limiter.js';
+import { WorkerPool, type PoolWorker, type RunOptions } from './workerPool.js';
 
 // What a model thread says: ready once its models are loaded and warm, failed if they could not
 // be, then one reply per request, by the request's id.
@@ -38,11 +38,7 @@ type Run<R> = {
 };
 
 // One worker thread, started on demand and started again after it crashed or was stopped.
-class ModelThread<Q extends object, R extends Reply> {
-  busy = false;
-  // When its last job ended (performance.now()), and the timer that stops it if none follows.
-  lastUsed = 0;
-  idleTimer: NodeJS.Timeout | undefined;
+class ModelThread<Q extends object, R extends Reply> implements PoolWorker {
   private run: Run<R> | null = null;
   private nextId = 0;
   private closed = false;
@@ -173,7 +169,7 @@ export type ModelThreads<Q, R> = {
   load: () => Promise<void>;
   // `prepare` runs once a thread is free, so that work waiting its turn holds no prepared copy;
   // it gives the request and the buffers that move to the thread with it.
-  ask: (prepare: () => Promise<{ request: Q; transfer: ArrayBuffer[] }>) => Promise<R>;
+  ask: (prepare: () => Promise<{ request: Q; transfer: ArrayBuffer[] }>, options?: RunOptions) => Promise<R>;
   close: () => Promise<void>;
 };
 
@@ -190,74 +186,28 @@ const isFailure = (reply: Reply): reply is ThreadFailure => reply.type === 'erro
 export function createModelThreads<Q extends object, R extends Reply>(
   options: ModelThreadsOptions,
 ): ModelThreads<Q, R> {
-  const count = Math.max(1, Math.floor(options.threads));
   const { name, timeoutMs } = options;
-  const threads = Array.from(
-    { length: count },
-    () => new ModelThread<Q, R>(name, options.entry, options.loadTimeoutMs, options.data),
-  );
-  const limiter = new Limiter(name, count, options.maxQueued);
-  const keep = Math.min(count, Math.max(1, Math.floor(options.keepThreads ?? 1)));
-  const idleMs = options.idleMs;
-  let loading: Promise<void> | null = null;
-  let closed = false;
-  // A thread idle for idleMs is stopped while more than `keep` run; a later job starts it again.
-  const stopWhenIdle = (thread: ModelThread<Q, R>) => {
-    if (idleMs === undefined) return;
-    clearTimeout(thread.idleTimer);
-    thread.idleTimer = setTimeout(() => {
-      if (!thread.busy && thread.running && threads.filter((t) => t.running).length > keep) {
-        thread.retire();
-      }
-    }, idleMs);
-    thread.idleTimer.unref();
-  };
-
+  const pool = new WorkerPool({
+    name,
+    size: options.threads,
+    maxQueued: options.maxQueued,
+    keep: options.keepThreads,
+    idleMs: options.idleMs,
+    make: () => new ModelThread<Q, R>(name, options.entry, options.loadTimeoutMs, options.data),
+  });
   return {
-    load: () => {
-      if (closed) return Promise.reject(new Error(`the ${name} engine is closed`));
-      loading ??= Promise.all(threads.slice(0, keep).map((t) => t.start())).then(
-        () => undefined,
-        (error: unknown) => {
-          loading = null;
-          for (const t of threads) void t.stop(new Error(`${name} engine failed to load`));
-          throw error;
-        },
-      );
-      return loading;
-    },
-    ask: (prepare) => {
-      if (closed) return Promise.reject(new Error(`the ${name} engine is closed`));
-      return limiter.run(async () => {
-        // The limiter lets through no more jobs than there are threads, so one is always free; a
-        // running one is taken first, so that threads start only when all running ones are busy.
-        const thread = threads.find((t) => !t.busy && t.running) ?? threads.find((t) => !t.busy);
-        if (!thread) throw new BusyError(name);
-        thread.busy = true;
-        try {
-          const { request, transfer } = await prepare();
-          // A thread that crashed earlier comes back here, under the load time limit, not the job's.
-          await thread.start();
-          const reply = await withTimeout(thread.ask(request, transfer), timeoutMs, name).catch(
-            (error: unknown) => {
-              // A stuck thread would hold its slot for good; a fresh one replaces it on the next job.
-              if (error instanceof TimeoutError) void thread.stop(error);
-              throw error;
-            },
-          );
-          if (isFailure(reply)) throw new Error(`${name} detection failed: ${reply.message}`);
-          return reply;
-        } finally {
-          thread.busy = false;
-          thread.lastUsed = performance.now();
-          stopWhenIdle(thread);
-        }
-      });
-    },
-    close: async () => {
-      closed = true;
-      await Promise.all(threads.map((t) => t.close()));
-    },
+    load: () => pool.load(),
+    ask: (prepare, runOptions) =>
+      pool.run(async (thread) => {
+        const { request, transfer } = await prepare();
+        // A thread that crashed earlier comes back here, under the load time limit, not the job's.
+        await thread.start();
+        // A stuck thread (the TimeoutError) is stopped by the pool and replaced on the next job.
+        const reply = await withTimeout(thread.ask(request, transfer), timeoutMs, name);
+        if (isFailure(reply)) throw new Error(`${name} detection failed: ${reply.message}`);
+        return reply;
+      }, runOptions),
+    close: () => pool.close(),
   };
 }
 

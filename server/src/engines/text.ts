@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Bbox, type Page, type Worker } from 'tesseract.js';
 
 import { downscale, type DecodedPicture } from '../images.js';
-import { Limiter, TimeoutError, withTimeout } from '../pool.js';
+import { withTimeout } from '../limiter.js';
 import { chooseReadings, MAX_UNSEEN_LETTERS, readingSureness } from './textChoice.js';
 import {
   createTextRegionThreads,
@@ -20,6 +20,7 @@ import {
 } from './textRegions.js';
 import type { LineReading } from './lineReader.js';
 import type { PixelBox, TextEngine, TextLine, TextReading, TextWord } from './types.js';
+import { WorkerPool, type PoolWorker } from './workerPool.js';
 
 export type TextEngineOptions = {
   // Tesseract workers, each about 120 MB; by default 2, or 1 on small machines.
@@ -28,8 +29,13 @@ export type TextEngineOptions = {
   startTimeoutMs?: number;
   // How long one picture may take before the call fails and its worker is replaced.
   recognizeTimeoutMs?: number;
-  // Pictures waiting for a free worker before new ones are refused with BusyError.
+  // Pictures waiting for a free worker before new ones are refused with BusyError (Infinity where
+  // the service admitted them already).
   maxQueued?: number;
+  // Workers started by load() and kept however idle (default: all); the others start when every
+  // running one is busy and, with idleMs, end after that long without a picture.
+  keepWorkers?: number;
+  idleMs?: number;
   // Folder holding eng.traineddata.gz; by default the one of @tesseract.js-data/eng.
   langPath?: string;
   // Finds where the picture holds text (tesseract's reading is kept only there), which way up it
@@ -335,14 +341,51 @@ function toLines(page: Page, scale: number, picture: DecodedPicture): TextLine[]
   return lines;
 }
 
-type Pool = {
-  langPath: string;
-  limiter: Limiter;
-  // Workers not running a job. A slot is a promise so that a worker being replaced can be handed out.
-  idle: Promise<Worker>[];
-  all: Set<Promise<Worker>>;
-  closed: boolean;
-};
+// One tesseract worker of the pool (tesseract.js runs it in a thread of its own), started on
+// demand and again after it failed to start or was stopped.
+class TesseractWorker implements PoolWorker {
+  private current: Promise<Worker> | null = null;
+
+  constructor(
+    private readonly langPath: string,
+    private readonly startTimeoutMs: number,
+  ) {}
+
+  get running(): boolean {
+    return this.current !== null;
+  }
+
+  // The worker, once started: a job may go on with other work while it starts.
+  worker(): Promise<Worker> {
+    if (!this.current) {
+      const starting = startWorker(this.langPath, this.startTimeoutMs);
+      this.current = starting;
+      // One that failed to start is reported to the job that took it, and started anew by the next.
+      starting.catch(() => {
+        if (this.current === starting) this.current = null;
+      });
+    }
+    return this.current;
+  }
+
+  start(): Promise<void> {
+    return this.worker().then(() => undefined);
+  }
+
+  stop(): Promise<void> {
+    const current = this.current;
+    this.current = null;
+    return current ? endWorker(current) : Promise.resolve();
+  }
+
+  retire(): void {
+    void this.stop();
+  }
+
+  close(): Promise<void> {
+    return this.stop();
+  }
+}
 
 function endWorker(slot: Promise<Worker>): Promise<void> {
   return slot.then(
@@ -411,67 +454,34 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
   const recognizeTimeoutMs = options.recognizeTimeoutMs ?? DEFAULT_RECOGNIZE_TIMEOUT_MS;
   const maxQueued = options.maxQueued ?? DEFAULT_MAX_QUEUED;
   const detector = options.detector ?? createTextRegionThreads();
+  type Pool = WorkerPool<TesseractWorker>;
   let loading: Promise<Pool> | null = null;
   let lastFailure: Error | null = null;
-
-  function addSlot(pool: Pool): Promise<Worker> {
-    const slot = startWorker(pool.langPath, startTimeoutMs);
-    // Marked as handled: a slot that failed to start is reported to the job that takes it.
-    slot.catch(() => undefined);
-    pool.all.add(slot);
-    return slot;
-  }
 
   async function start(): Promise<Pool> {
     if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
       throw new Error(`The text engine needs 1 to ${MAX_WORKERS} workers, not ${workers}.`);
     }
-    if (!Number.isInteger(maxQueued) || maxQueued < 0) {
+    if (maxQueued !== Infinity && (!Number.isInteger(maxQueued) || maxQueued < 0)) {
       throw new Error(`The text engine's queue length must be 0 or more, not ${maxQueued}.`);
     }
     const langPath = options.langPath ?? defaultLangPath();
     await Promise.all([checkTrainedData(langPath), detector.load()]);
-    const pool: Pool = {
-      langPath,
-      limiter: new Limiter('text', workers, maxQueued),
-      idle: [],
-      all: new Set(),
-      closed: false,
-    };
-    for (let i = 0; i < workers; i += 1) pool.idle.push(addSlot(pool));
+    const pool: Pool = new WorkerPool({
+      name: 'text',
+      size: workers,
+      maxQueued,
+      keep: options.keepWorkers ?? workers,
+      idleMs: options.idleMs,
+      make: () => new TesseractWorker(langPath, startTimeoutMs),
+    });
     try {
-      await Promise.all(pool.idle);
+      await pool.load();
     } catch (error) {
-      await Promise.all([...pool.all].map(endWorker));
+      await pool.close();
       throw error;
     }
     return pool;
-  }
-
-  // Runs inside the pool's limiter, which lets at most one job per worker in.
-  async function recognizeOn(pool: Pool, picture: DecodedPicture): Promise<TextReading> {
-    let slot = pool.idle.pop();
-    if (!slot) throw new Error('The text engine has no free worker.');
-    try {
-      return await readText(detector, slot, picture, recognizeTimeoutMs);
-    } catch (error) {
-      // A worker that timed out is still busy (or dead) and one that failed to start is useless:
-      // both are replaced. A picture tesseract could not read leaves its worker fine.
-      const broken =
-        error instanceof TimeoutError ||
-        (await slot.then(
-          () => false,
-          () => true,
-        ));
-      if (broken) {
-        pool.all.delete(slot);
-        void endWorker(slot);
-        slot = pool.closed ? undefined : addSlot(pool);
-      }
-      throw error instanceof Error ? error : new Error(String(error));
-    } finally {
-      if (slot) pool.idle.push(slot);
-    }
   }
 
   return {
@@ -507,7 +517,10 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
       // A picture that thin, as tesseract would get it after the downscale, holds no readable text.
       const scale = Math.min(1, MAX_OCR_SIDE / Math.max(picture.width, picture.height));
       if (Math.min(picture.width, picture.height) * scale < MIN_OCR_SIDE) return { lines: [], angle: 0 };
-      return pool.limiter.run(() => recognizeOn(pool, picture));
+      // A worker that timed out is still busy (or dead): the pool replaces it. One that failed to
+      // start is started anew by the next picture. A picture tesseract could not read leaves its
+      // worker fine.
+      return pool.run((worker) => readText(detector, worker.worker(), picture, recognizeTimeoutMs));
     },
     regions: async (picture) => {
       if (!loading) throw new Error('The text engine is not loaded.');
@@ -521,10 +534,7 @@ export function createTextEngine(options: TextEngineOptions = {}): TextEngine {
       if (!current) return;
       const pool = await current.catch(() => null);
       if (!pool) return;
-      pool.closed = true;
-      await Promise.all([...[...pool.all].map(endWorker), detector.close()]);
-      pool.all.clear();
-      pool.idle.length = 0;
+      await Promise.all([pool.close(), detector.close()]);
     },
   };
 }

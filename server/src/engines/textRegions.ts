@@ -566,6 +566,8 @@ export type TextModelThreadOptions = TextModelOptions & {
   maxReadsQueued?: number;
   timeoutMs?: number;
   loadTimeoutMs?: number;
+  // With it, threads beyond one of each kind end after this long without a job.
+  idleMs?: number;
 };
 
 const WORKER_ENTRY = new URL('./textRegionWorker.ts', import.meta.url).href;
@@ -595,6 +597,7 @@ export function createTextRegionThreads(options: TextModelThreadOptions = {}): T
     maxQueued: options.maxQueued ?? 64,
     timeoutMs,
     loadTimeoutMs,
+    idleMs: options.idleMs,
     data: { ...models, detectorOnly: true } satisfies TextModelOptions,
   });
   const readerCount = Math.max(1, Math.floor(options.readers ?? 2));
@@ -605,6 +608,7 @@ export function createTextRegionThreads(options: TextModelThreadOptions = {}): T
     maxQueued: options.maxReadsQueued ?? 64 * readerCount,
     timeoutMs,
     loadTimeoutMs,
+    idleMs: options.idleMs,
     data: { ...models, readerOnly: true } satisfies TextModelOptions,
   });
   // The picture scaled to at most `side` pixels, in a buffer that moves to the thread.

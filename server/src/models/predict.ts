@@ -13,7 +13,7 @@ export const MODEL_IDS = { ...APP_MODEL_IDS, face: 'a403429f2ddf4b49b307e318f00e
 export type ModelName = keyof typeof MODEL_IDS;
 
 // The names the service's documentation uses today for the same models; the ids above still work.
-const MODEL_NAMES: Partial<Record<ModelName, string>> = {
+export const MODEL_NAMES: Partial<Record<ModelName, string>> = {
   general: 'general-image-recognition',
   food: 'food-item-recognition',
   celebrity: 'celebrity-face-recognition',

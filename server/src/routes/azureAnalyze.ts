@@ -1,22 +1,23 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 
 import { headerText, sameSecret } from '../auth.js';
 import { callerOf } from '../callers.js';
 import type { RelayTarget } from '../config.js';
-import type { PixelBox, TextEngine } from '../engines/types.js';
+import type { TextEngine } from '../engines/types.js';
 import { pictureCost, type FairLimiter } from '../fairLimiter.js';
 import { checkPicture, decodePicture, MAX_PICTURE_BYTES, PictureError } from '../images.js';
 import { addressInBody, AddressError, allowedHosts, fetchPicture } from '../inputAddress.js';
-import { analyse, areaOfInterest, type Analysis, type Feature } from '../models/imageAnalysis.js';
+import { analyse, areaOfInterest, type Feature } from '../models/imageAnalysis.js';
 import type { Engines } from '../models/predict.js';
-import { BusyError, TimeoutError, type Limiter } from '../pool.js';
+import { BusyError, TimeoutError, type Limiter } from '../limiter.js';
 import { forward, sendRelayed, type Fetcher } from '../relay.js';
 import { keepUnknownPathsInForm } from '../unknownPaths.js';
+import { metadataOf, rectangle, V32_MODEL_VERSION, v32Answer, v40Answer } from './azureAnalysisAnswers.js';
 
 // Azure's image analysis: Computer Vision 3.2's analyze family under /vision, and Image
-// Analysis 4.0's analyze call under /computervision, from the local engines.
+// Analysis 4.0's analyze call under /computervision, from the local engines or relayed.
 
 export type AnalysisOptions = {
   engines: Engines;
@@ -33,9 +34,7 @@ export type AnalysisOptions = {
 // The largest picture each version takes.
 const V32_MAX_BYTES = 4 * 1024 * 1024;
 const V40_MAX_BYTES = MAX_PICTURE_BYTES;
-const V32_MODEL_VERSION = '2021-05-01';
-const API_VERSIONS: ReadonlySet<string> = new Set(['2023-10-01', '2024-02-01']);
-const LANGUAGES: ReadonlySet<string> = new Set(['en']);
+const API_VERSIONS = ['2023-10-01', '2024-02-01'];
 // The query names relayed to the real service; nothing else the caller wrote goes out with our key.
 const RELAYED_QUERY = [
   'visualFeatures',
@@ -49,7 +48,7 @@ const RELAYED_QUERY = [
   'smartcrops-aspect-ratios',
 ];
 
-type Query = Record<string, string | undefined>;
+type Query = Record<string, unknown>;
 
 // A request refused in the error form of the analysis calls: a top code and the inner one.
 class AnalysisRefusal extends Error {
@@ -68,6 +67,8 @@ class AnalysisRefusal extends Error {
 
 const badArgument = (inner: string, message: string) =>
   new AnalysisRefusal(400, 'InvalidRequest', inner, message);
+const tooLarge = () => badArgument('InvalidImageSize', 'The input image is too large.');
+const notAPicture = () => badArgument('InvalidImageFormat', 'Input data is not a valid image.');
 
 function sendRefusal(reply: FastifyReply, refusal: AnalysisRefusal) {
   const { http, code, inner, message, retryAfter } = refusal;
@@ -78,61 +79,226 @@ function sendRefusal(reply: FastifyReply, refusal: AnalysisRefusal) {
 }
 
 // The comma list a query gives, each name matched whatever its case.
-function listOf(value: string | undefined): string[] {
-  return (value ?? '')
+function listOf(value: unknown): string[] {
+  return String(value ?? '')
     .split(',')
     .map((name) => name.trim())
     .filter(Boolean);
 }
 
-const rectangle = (box: PixelBox) => ({ x: box.x0, y: box.y0, w: box.x1 - box.x0, h: box.y1 - box.y0 });
-const corners = (quad: number[]) =>
-  Array.from({ length: quad.length / 2 }, (_, i) => ({ x: quad[2 * i], y: quad[2 * i + 1] }));
-const quadOf = ({ box, quad }: { box: PixelBox; quad?: number[] }) =>
-  quad ?? [box.x0, box.y0, box.x1, box.y0, box.x1, box.y1, box.x0, box.y1];
-const round = (n: number) => Number(n.toFixed(4));
+// ---- What each call takes ----
+
+// The features of each version by the names a query gives (in any case). Null: a feature of the
+// service that no model here tells, refused rather than guessed.
+const V32_FEATURES: Record<string, Feature | 'brands' | null> = {
+  tags: 'tags',
+  description: 'caption',
+  faces: 'faces',
+  color: 'color',
+  objects: 'objects',
+  // No logo model runs here: brands are answered with an honest empty list.
+  brands: 'brands',
+  categories: null,
+  imagetype: null,
+  adult: null,
+};
+const V40_FEATURES: Record<string, Feature | null> = {
+  tags: 'tags',
+  read: 'read',
+  people: 'people',
+  objects: 'objects',
+  caption: 'caption',
+  // No model here writes captions of regions or chooses crops.
+  densecaptions: null,
+  smartcrops: null,
+};
+// The service's default when a 3.2 analysis names no feature; no model here tells it.
+const V32_DEFAULT_FEATURE = 'Categories';
+
+// A comma list of the features served, each name in any case, empty items allowed; with
+// `named`, at least one of them.
+function featureList(table: Record<string, unknown>, named = false) {
+  const anyCase = (name: string) => [...name].map((c) => `[${c.toLowerCase()}${c.toUpperCase()}]`).join('');
+  const name = `(?:${Object.keys(table)
+    .filter((key) => table[key] !== null)
+    .map(anyCase)
+    .join('|')})`;
+  const some = named ? '(?=[\\s,]*[^\\s,])' : '';
+  return { type: 'string', pattern: `^${some}\\s*${name}?(?:\\s*,\\s*${name}?)*\\s*$` };
+}
+
+// The analysis reads English alone; another language asked for is refused, not misread.
+const LANGUAGE = { properties: { language: { enum: ['en'] } } };
+// Each schema's parts are checked in the order the service checks them.
+const V32_QUERY = { querystring: { type: 'object', ...LANGUAGE } } satisfies FastifySchema;
+const V32_ANALYZE_QUERY = {
+  querystring: {
+    type: 'object',
+    allOf: [
+      { required: ['visualFeatures'], properties: { visualFeatures: featureList(V32_FEATURES) } },
+      LANGUAGE,
+    ],
+  },
+} satisfies FastifySchema;
+const V32_DESCRIBE_QUERY = {
+  querystring: {
+    type: 'object',
+    allOf: [{ properties: { maxCandidates: { type: 'integer', minimum: 1 } } }, LANGUAGE],
+  },
+} satisfies FastifySchema;
+// The domain models: no celebrity or landmark model runs here, so each answers an honest empty
+// list for a readable picture.
+const DOMAINS = { celebrities: ['people_'], landmarks: ['outdoor_', 'building_'] } as const;
+const V32_DOMAIN_SCHEMA = {
+  params: { type: 'object', properties: { model: { enum: Object.keys(DOMAINS) } } },
+  ...V32_QUERY,
+} satisfies FastifySchema;
+const V40_QUERY = {
+  querystring: {
+    type: 'object',
+    allOf: [
+      { required: ['api-version'], properties: { 'api-version': { enum: API_VERSIONS } } },
+      { required: ['features'], properties: { features: featureList(V40_FEATURES, true) } },
+      LANGUAGE,
+    ],
+  },
+} satisfies FastifySchema;
+
+// The first name of a list that the table does not serve, refused in the service's words.
+function featureRefusal(table: Record<string, unknown>, names: string[], inner: string, kind: string) {
+  for (const name of names) {
+    const feature = table[name.toLowerCase()];
+    if (feature === undefined) return badArgument(inner, `The ${kind} '${name}' is not a valid ${kind}.`);
+    if (feature === null)
+      return badArgument(inner, `The ${kind} '${name}' is not supported by this service.`);
+  }
+  return badArgument(inner, `The ${kind}s asked for are not valid.`);
+}
+
+// A call's params or query that its schema refused, as the service words it.
+function invalid(error: FastifyError, request: FastifyRequest): AnalysisRefusal {
+  const [problem] = error.validation ?? [];
+  const query = request.query as Query;
+  if (error.validationContext === 'params') {
+    const { model } = request.params as { model: string };
+    return badArgument(
+      'InvalidArgument',
+      `The model '${model}' is not one of ${Object.keys(DOMAINS).join(', ')}.`,
+    );
+  }
+  const field = problem?.instancePath.slice(1) || String(problem?.params?.missingProperty ?? '');
+  switch (field) {
+    case 'visualFeatures': {
+      const names = query.visualFeatures === undefined ? [V32_DEFAULT_FEATURE] : listOf(query.visualFeatures);
+      return featureRefusal(V32_FEATURES, names, 'NotSupportedVisualFeature', 'visual feature');
+    }
+    case 'features':
+      if (listOf(query.features).length === 0)
+        return badArgument('InvalidArgument', 'The features query parameter is required.');
+      return featureRefusal(V40_FEATURES, listOf(query.features), 'NotSupportedFeature', 'feature');
+    case 'api-version':
+      if (query['api-version'] === undefined) {
+        return badArgument(
+          'InvalidArgument',
+          'The api-version query parameter (?api-version=) is required for all requests.',
+        );
+      }
+      return badArgument(
+        'InvalidArgument',
+        `Unsupported api-version '${String(query['api-version'])}'. The supported api-versions are '${API_VERSIONS.join(', ')}'.`,
+      );
+    case 'maxCandidates':
+      return badArgument('InvalidArgument', 'The maxCandidates parameter must be a positive integer.');
+    case 'language':
+      return badArgument(
+        'NotSupportedLanguage',
+        `This service analyses in English only, not '${String(query.language)}'.`,
+      );
+    default:
+      return badArgument('InvalidArgument', 'The request parameters are not valid.');
+  }
+}
+
+// ---- The key and the errors, one hook and one handler per version's plugin ----
+
+const KEY_REFUSAL = new AnalysisRefusal(
+  401,
+  '401',
+  null,
+  'Access denied due to invalid subscription key or wrong API endpoint. Make sure to provide a valid key for an active subscription and use a correct regional API endpoint for your resource.',
+);
+
+// The key, once the body is read and before the query is checked: a wrong key is told so whatever
+// else is wrong. Another method at a call's address (config.open) needs none.
+function checkKey(app: FastifyInstance, accessKey: string) {
+  app.addHook('preValidation', async (request, reply) => {
+    if (!accessKey || (request.routeOptions.config as { open?: boolean }).open) return;
+    if (sameSecret(headerText(request.headers['ocp-apim-subscription-key']), accessKey)) return;
+    return sendRefusal(reply, KEY_REFUSAL);
+  });
+}
+
+// Refusals and schema failures in the analysis calls' form; anything else is `otherwise`'s.
+function answerErrors(
+  app: FastifyInstance,
+  otherwise: (error: FastifyError, reply: FastifyReply) => unknown,
+) {
+  app.setErrorHandler((error: FastifyError | AnalysisRefusal, request, reply) => {
+    if (error instanceof AnalysisRefusal) return sendRefusal(reply, error);
+    if (error.validation) return sendRefusal(reply, invalid(error, request));
+    return otherwise(error, reply);
+  });
+}
+
+// As the text calls: another method at a call's address is told which one it takes.
+function postOnly(
+  app: FastifyInstance,
+  url: string,
+  schema: FastifySchema,
+  handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+) {
+  app.post(url, { schema }, handler);
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+    url,
+    config: { open: true },
+    handler: async (_request, reply) =>
+      sendRefusal(
+        reply.header('allow', 'POST'),
+        new AnalysisRefusal(405, '405', null, 'This address takes POST alone.'),
+      ),
+  });
+}
+
+// ---- The local analysis ----
 
 function analysisRunner(options: AnalysisOptions) {
-  const { engines, text, accessKey, relay, fetcher, predictions, recognitions } = options;
+  const { engines, text, fetcher, predictions, recognitions } = options;
   const hosts = allowedHosts(options.fetchHosts ?? '');
-
-  const authorise = (request: FastifyRequest) => {
-    if (!accessKey) return;
-    if (sameSecret(headerText(request.headers['ocp-apim-subscription-key']), accessKey)) return;
-    throw new AnalysisRefusal(
-      401,
-      '401',
-      null,
-      'Access denied due to invalid subscription key or wrong API endpoint. Make sure to provide a valid key for an active subscription and use a correct regional API endpoint for your resource.',
-    );
-  };
 
   // The picture as sent, or fetched from an allowed host when given as {"url": …} in JSON.
   const pictureOf = async (request: FastifyRequest, maxBytes: number): Promise<Buffer> => {
     const body = request.body;
-    if (!Buffer.isBuffer(body) || body.length === 0)
-      throw badArgument('InvalidImageFormat', 'Input data is not a valid image.');
+    if (!Buffer.isBuffer(body) || body.length === 0) throw notAPicture();
     if (!/^application\/json\b/i.test(headerText(request.headers['content-type']) ?? '')) {
-      if (body.length > maxBytes) throw badArgument('InvalidImageSize', 'The input image is too large.');
+      if (body.length > maxBytes) throw tooLarge();
       return body;
     }
     const address = addressInBody(body);
-    if (!address) {
-      throw badArgument('InvalidImageUrl', 'The body must be {"url": "…"} with the picture address.');
-    }
+    if (!address) throw badArgument('InvalidImageUrl', 'Image URL is badly formatted.');
     try {
       return await fetchPicture(address, { hosts, maxBytes, fetcher });
     } catch (error) {
       if (!(error instanceof AddressError)) throw error;
-      if (error.reason === 'too-large')
-        throw badArgument('InvalidImageSize', 'The input image is too large.');
+      if (error.reason === 'too-large') throw tooLarge();
       throw badArgument('InvalidImageUrl', error.message);
     }
   };
 
   // The analysis of a picture, in its turn with the predictions (weighed by its pixels), text
   // read in its turn with the recognitions.
-  const run = async (request: FastifyRequest, bytes: Buffer, maxBytes: number, wanted: Set<Feature>) => {
+  const run = async (request: FastifyRequest, maxBytes: number, wanted: Set<Feature>) => {
+    const bytes = await pictureOf(request, maxBytes);
     try {
       const header = await checkPicture(bytes, maxBytes);
       const caller = callerOf(request, headerText(request.headers['ocp-apim-subscription-key']));
@@ -149,9 +315,7 @@ function analysisRunner(options: AnalysisOptions) {
     } catch (error) {
       if (error instanceof PictureError) {
         const size = error.reason === 'too-many-pixels' || error.reason === 'too-large';
-        throw size
-          ? badArgument('InvalidImageSize', 'The input image is too large.')
-          : badArgument('InvalidImageFormat', 'Input data is not a valid image.');
+        throw size ? tooLarge() : notAPicture();
       }
       if (error instanceof BusyError) {
         const seconds = error.retryAfter;
@@ -161,257 +325,129 @@ function analysisRunner(options: AnalysisOptions) {
       if (error instanceof TimeoutError)
         throw new AnalysisRefusal(503, 'ServiceUnavailable', null, 'The analysis took too long. Try again.');
       request.log.error({ err: error }, 'image analysis failed');
-      throw new AnalysisRefusal(500, 'InternalServerError', null, 'The picture could not be analysed.');
+      throw new AnalysisRefusal(500, 'InternalServerError', null, 'The image could not be analysed.');
     }
   };
-
-  // Relayed as it came, with our key, to the same path of the real service.
-  const relayed = async (request: FastifyRequest, reply: FastifyReply, target: RelayTarget, path: string) => {
-    const query = request.query as Query;
-    const kept = RELAYED_QUERY.flatMap((name) => (query[name] === undefined ? [] : [[name, query[name]]]));
-    const search = new URLSearchParams(kept as [string, string][]).toString();
-    try {
-      const answer = await forward(
-        {
-          method: 'POST',
-          url: `${target.url}${path}${search ? `?${search}` : ''}`,
-          headers: {
-            'content-type': headerText(request.headers['content-type']) ?? 'application/octet-stream',
-            'ocp-apim-subscription-key': target.key,
-          },
-          body: request.body as Buffer,
-        },
-        fetcher,
-      );
-      return sendRelayed(reply, answer, [target.key]);
-    } catch {
-      throw new AnalysisRefusal(502, 'BadGateway', null, 'The service could not be reached.');
-    }
-  };
-
-  // One call: key, relay or the local analysis, every refusal in the calls' own form.
-  const handler =
-    (
-      path: (request: FastifyRequest) => string,
-      answer: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
-    ) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      try {
-        authorise(request);
-        if (relay) return await relayed(request, reply, relay, path(request));
-        return await answer(request, reply);
-      } catch (error) {
-        if (error instanceof AnalysisRefusal) return sendRefusal(reply, error);
-        throw error;
-      }
-    };
-
-  return { pictureOf, run, handler };
+  return run;
 }
 
-const checkLanguage = (query: Query) => {
-  if (query.language !== undefined && !LANGUAGES.has(query.language)) {
-    throw badArgument(
-      'NotSupportedLanguage',
-      `This service analyses in English only, not '${query.language}'.`,
+// The features a query names, as its schema took them.
+function featuresOf<F extends string>(table: Record<string, F | null>, names: string[]): Set<F> {
+  return new Set(names.flatMap((name) => table[name.toLowerCase()] ?? []));
+}
+
+// ---- Relayed: as it came, with our key, to the same path of the real service ----
+
+async function relayed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { target, fetcher }: { target: RelayTarget; fetcher?: Fetcher },
+  path: string,
+) {
+  const query = request.query as Record<string, string | undefined>;
+  const kept = RELAYED_QUERY.flatMap((name) => (query[name] === undefined ? [] : [[name, query[name]]]));
+  const search = new URLSearchParams(kept as [string, string][]).toString();
+  try {
+    const answer = await forward(
+      {
+        method: 'POST',
+        url: `${target.url}${path}${search ? `?${search}` : ''}`,
+        headers: {
+          'content-type': headerText(request.headers['content-type']) ?? 'application/octet-stream',
+          'ocp-apim-subscription-key': target.key,
+        },
+        body: request.body as Buffer,
+      },
+      fetcher,
     );
+    return sendRelayed(reply, answer, [target.key]);
+  } catch {
+    throw new AnalysisRefusal(502, 'BadGateway', null, 'The service could not be reached.');
   }
-};
+}
 
 // ---- Computer Vision 3.2 ----
 
-const V32_FEATURES: Record<string, Feature | 'brands' | null> = {
-  tags: 'tags',
-  description: 'caption',
-  faces: 'faces',
-  color: 'color',
-  objects: 'objects',
-  // No logo model runs here: brands are answered with an honest empty list.
-  brands: 'brands',
-  // No model here tells these; asked for, they are refused rather than guessed.
-  categories: null,
-  imagetype: null,
-  adult: null,
-};
+const V32_CALLS = [
+  'analyze',
+  'tag',
+  'detect',
+  'describe',
+  'areaOfInterest',
+  'models/:model/analyze',
+] as const;
 
-function v32Features(value: string | undefined): { wanted: Set<Feature>; asked: Set<string> } {
-  // The service's default is Categories, which no model here tells.
-  const names = value === undefined ? ['Categories'] : listOf(value);
-  const asked = new Set<string>();
-  const wanted = new Set<Feature>();
-  for (const name of names) {
-    const feature = V32_FEATURES[name.toLowerCase()];
-    if (feature === undefined || feature === null) {
-      const why = feature === null ? 'is not analysed by this service' : 'is not a visual feature';
-      throw badArgument('NotSupportedVisualFeature', `The visual feature '${name}' ${why}.`);
-    }
-    asked.add(feature);
-    if (feature !== 'brands') wanted.add(feature);
-  }
-  return { wanted, asked };
-}
-
-const metadataOf = (analysis: Analysis, format: string) => ({
-  height: analysis.height,
-  width: analysis.width,
-  format: format[0].toUpperCase() + format.slice(1),
-});
-
-function v32Answer(analysis: Analysis, format: string, asked: ReadonlySet<string>, maxCandidates = 1) {
-  const tags = (analysis.tags ?? []).map((t) => ({ name: t.name, confidence: round(t.value) }));
-  return {
-    ...(asked.has('tags') ? { tags } : {}),
-    ...(asked.has('caption') && analysis.caption
-      ? {
-          description: {
-            tags: (analysis.tags ?? []).map((t) => t.name),
-            captions: [analysis.caption]
-              .slice(0, maxCandidates)
-              .map((c) => ({ text: c.text, confidence: round(c.confidence) })),
-          },
-        }
-      : {}),
-    ...(asked.has('faces')
-      ? {
-          faces: (analysis.faces ?? []).map((f) => ({
-            ...(f.age > 0 ? { age: f.age } : {}),
-            ...(f.gender === 'unknown' ? {} : { gender: f.gender === 'male' ? 'Male' : 'Female' }),
-            faceRectangle: {
-              left: f.box.x0,
-              top: f.box.y0,
-              width: f.box.x1 - f.box.x0,
-              height: f.box.y1 - f.box.y0,
-            },
-          })),
-        }
-      : {}),
-    ...(asked.has('color') && analysis.color ? { color: analysis.color } : {}),
-    ...(asked.has('objects')
-      ? {
-          objects: (analysis.objects ?? []).map((o) => ({
-            rectangle: rectangle(o.box),
-            object: o.label,
-            confidence: round(o.confidence),
-          })),
-        }
-      : {}),
-    ...(asked.has('brands') ? { brands: [] } : {}),
-    requestId: randomUUID(),
-    metadata: metadataOf(analysis, format),
-    modelVersion: V32_MODEL_VERSION,
-  };
-}
-
-// Inside the /vision prefix, beside the text calls: its body parser and not-found handler hold.
+// Inside the /vision prefix, beside the text calls: their body parser and not-found handler hold,
+// and an error that is no refusal of these calls is theirs to answer.
 export async function computerVisionAnalysisRoutes(
   app: FastifyInstance,
   options: AnalysisOptions,
 ): Promise<void> {
-  const { pictureOf, run, handler } = analysisRunner(options);
-  const path = (call: string) => () => `/vision/v3.2/${call}`;
-  // As the text calls: another method at a call's address is told which one it takes.
-  const post = (url: string, handle: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => {
-    app.post(url, handle);
-    app.route({
-      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-      url,
-      handler: async (_request, reply) =>
-        sendRefusal(
-          reply.header('allow', 'POST'),
-          new AnalysisRefusal(405, '405', null, 'This address takes POST alone.'),
-        ),
-    });
-  };
-
-  const analysed = async (request: FastifyRequest, wanted: Set<Feature>) => {
-    const query = request.query as Query;
-    checkLanguage(query);
-    const bytes = await pictureOf(request, V32_MAX_BYTES);
-    return run(request, bytes, V32_MAX_BYTES, wanted);
-  };
-
-  post(
-    '/v3.2/analyze',
-    handler(path('analyze'), async (request, reply) => {
-      const { wanted, asked } = v32Features((request.query as Query).visualFeatures);
-      const { analysis, format } = await analysed(request, wanted);
-      return reply.send(v32Answer(analysis, format, asked));
-    }),
-  );
-  post(
-    '/v3.2/tag',
-    handler(path('tag'), async (request, reply) => {
-      const { analysis, format } = await analysed(request, new Set(['tags']));
-      return reply.send(v32Answer(analysis, format, new Set(['tags'])));
-    }),
-  );
-  post(
-    '/v3.2/detect',
-    handler(path('detect'), async (request, reply) => {
-      const { analysis, format } = await analysed(request, new Set(['objects']));
-      return reply.send(v32Answer(analysis, format, new Set(['objects'])));
-    }),
-  );
-  post(
-    '/v3.2/describe',
-    handler(path('describe'), async (request, reply) => {
-      const max = Number((request.query as Query).maxCandidates ?? 1);
-      if (!Number.isInteger(max) || max < 1) {
-        throw badArgument('InvalidArgument', 'maxCandidates must be a whole number of at least 1.');
-      }
-      const { analysis, format } = await analysed(request, new Set(['caption']));
-      return reply.send(v32Answer(analysis, format, new Set(['caption']), max));
-    }),
-  );
-  post(
-    '/v3.2/areaOfInterest',
-    handler(path('areaOfInterest'), async (request, reply) => {
-      const { analysis, format } = await analysed(request, new Set(['objects', 'faces']));
-      return reply.send({
-        areaOfInterest: rectangle(areaOfInterest(analysis)),
-        requestId: randomUUID(),
-        metadata: metadataOf(analysis, format),
-        modelVersion: V32_MODEL_VERSION,
+  answerErrors(app, (error) => {
+    throw error;
+  });
+  checkKey(app, options.accessKey);
+  const { relay, fetcher } = options;
+  if (relay) {
+    for (const call of V32_CALLS) {
+      postOnly(app, `/v3.2/${call}`, {}, (request, reply) => {
+        const { model } = request.params as { model?: string };
+        const path = model === undefined ? call : `models/${encodeURIComponent(model)}/analyze`;
+        return relayed(request, reply, { target: relay, fetcher }, `/vision/v3.2/${path}`);
       });
-    }),
-  );
-  // The domain models: no celebrity or landmark model runs here, so each answers an honest empty
-  // list for a readable picture.
-  const DOMAINS = { celebrities: ['people_'], landmarks: ['outdoor_', 'building_'] } as const;
-  post(
-    '/v3.2/models/:model/analyze',
-    handler(
-      (request) =>
-        `/vision/v3.2/models/${encodeURIComponent((request.params as { model: string }).model)}/analyze`,
-      async (request, reply) => {
-        const { model } = request.params as { model: string };
-        if (!(model in DOMAINS)) {
-          throw badArgument(
-            'InvalidArgument',
-            `The model '${model}' is not one of ${Object.keys(DOMAINS).join(', ')}.`,
-          );
-        }
-        const { analysis, format } = await analysed(request, new Set());
-        return reply.send({
-          result: { [model]: [] },
-          requestId: randomUUID(),
-          metadata: metadataOf(analysis, format),
-          modelVersion: V32_MODEL_VERSION,
-        });
-      },
-    ),
-  );
-  app.get('/v3.2/models', async (request, reply) => {
-    const key = headerText(request.headers['ocp-apim-subscription-key']);
-    if (options.accessKey && !sameSecret(key, options.accessKey)) {
-      return sendRefusal(
-        reply,
-        new AnalysisRefusal(401, '401', null, 'Access denied due to invalid subscription key.'),
-      );
     }
-    return reply.send({
+  } else {
+    v32LocalCalls(app, analysisRunner(options));
+  }
+  app.get('/v3.2/models', async (_request, reply) =>
+    reply.send({
       models: Object.entries(DOMAINS).map(([name, categories]) => ({ name, categories })),
       requestId: randomUUID(),
+      modelVersion: V32_MODEL_VERSION,
+    }),
+  );
+}
+
+function v32LocalCalls(app: FastifyInstance, run: ReturnType<typeof analysisRunner>) {
+  const analysed = (request: FastifyRequest, wanted: Set<Feature>) => run(request, V32_MAX_BYTES, wanted);
+  postOnly(app, '/v3.2/analyze', V32_ANALYZE_QUERY, async (request, reply) => {
+    const asked: Set<string> = featuresOf(V32_FEATURES, listOf((request.query as Query).visualFeatures));
+    const wanted = new Set([...asked].filter((f): f is Feature => f !== 'brands'));
+    const { analysis, format } = await analysed(request, wanted);
+    return reply.send(v32Answer(analysis, format, asked));
+  });
+  for (const [call, feature] of [
+    ['tag', 'tags'],
+    ['detect', 'objects'],
+    ['describe', 'caption'],
+  ] as const) {
+    postOnly(
+      app,
+      `/v3.2/${call}`,
+      call === 'describe' ? V32_DESCRIBE_QUERY : V32_QUERY,
+      async (request, reply) => {
+        const max = call === 'describe' ? Number((request.query as Query).maxCandidates ?? 1) : 1;
+        const { analysis, format } = await analysed(request, new Set([feature]));
+        return reply.send(v32Answer(analysis, format, new Set([feature]), max));
+      },
+    );
+  }
+  postOnly(app, '/v3.2/areaOfInterest', V32_QUERY, async (request, reply) => {
+    const { analysis, format } = await analysed(request, new Set(['objects', 'faces']));
+    return reply.send({
+      areaOfInterest: rectangle(areaOfInterest(analysis)),
+      requestId: randomUUID(),
+      metadata: metadataOf(analysis, format),
+      modelVersion: V32_MODEL_VERSION,
+    });
+  });
+  postOnly(app, '/v3.2/models/:model/analyze', V32_DOMAIN_SCHEMA, async (request, reply) => {
+    const { model } = request.params as { model: string };
+    const { analysis, format } = await analysed(request, new Set());
+    return reply.send({
+      result: { [model]: [] },
+      requestId: randomUUID(),
+      metadata: metadataOf(analysis, format),
       modelVersion: V32_MODEL_VERSION,
     });
   });
@@ -419,126 +455,37 @@ export async function computerVisionAnalysisRoutes(
 
 // ---- Image Analysis 4.0 ----
 
-const V40_FEATURES: Record<string, Feature | null> = {
-  tags: 'tags',
-  read: 'read',
-  people: 'people',
-  objects: 'objects',
-  caption: 'caption',
-  // No model here writes captions of regions or chooses crops.
-  densecaptions: null,
-  smartcrops: null,
-};
-
-function v40Answer(analysis: Analysis) {
-  const box = rectangle;
-  return {
-    modelVersion: '2023-10-01',
-    metadata: { width: analysis.width, height: analysis.height },
-    ...(analysis.caption
-      ? { captionResult: { text: analysis.caption.text, confidence: round(analysis.caption.confidence) } }
-      : {}),
-    ...(analysis.objects
-      ? {
-          objectsResult: {
-            values: analysis.objects.map((o) => ({
-              boundingBox: box(o.box),
-              tags: [{ name: o.label, confidence: round(o.confidence) }],
-            })),
-          },
-        }
-      : {}),
-    ...(analysis.people
-      ? {
-          peopleResult: {
-            values: analysis.people.map((p) => ({
-              boundingBox: box(p.box),
-              confidence: round(p.confidence),
-            })),
-          },
-        }
-      : {}),
-    ...(analysis.lines
-      ? {
-          readResult: {
-            blocks: [
-              {
-                lines: analysis.lines.map((line) => ({
-                  text: line.text,
-                  boundingPolygon: corners(quadOf(line)),
-                  words: line.words.map((word) => ({
-                    text: word.text,
-                    boundingPolygon: corners(quadOf(word)),
-                    confidence: round(Math.max(0, Math.min(100, word.confidence)) / 100),
-                  })),
-                })),
-              },
-            ].filter((block) => block.lines.length > 0),
-          },
-        }
-      : {}),
-    ...(analysis.tags
-      ? { tagsResult: { values: analysis.tags.map((t) => ({ name: t.name, confidence: round(t.value) })) } }
-      : {}),
-  };
-}
-
 // Under /computervision: its own body parser, errors and not-found handler.
 export async function imageAnalysisRoutes(app: FastifyInstance, options: AnalysisOptions): Promise<void> {
-  const { pictureOf, run, handler } = analysisRunner(options);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     '*',
     { parseAs: 'buffer', bodyLimit: V40_MAX_BYTES + 1024 },
     (_request, body, done) => done(null, body),
   );
-  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _request, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return sendRefusal(reply, badArgument('InvalidImageSize', 'The input image is too large.'));
+  answerErrors(app, (error, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendRefusal(reply, tooLarge());
     const http = error.statusCode && error.statusCode < 500 ? 400 : 500;
-    return sendRefusal(
-      reply,
-      new AnalysisRefusal(
-        http,
-        http === 400 ? 'InvalidRequest' : 'InternalServerError',
-        null,
-        'The request could not be read.',
-      ),
-    );
+    const code = http === 400 ? 'InvalidRequest' : 'InternalServerError';
+    return sendRefusal(reply, new AnalysisRefusal(http, code, null, 'The request could not be read.'));
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ error: { code: '404', message: 'Resource not found.' } }),
   );
   keepUnknownPathsInForm(app);
+  checkKey(app, options.accessKey);
 
-  app.post(
-    '/imageanalysis::analyze',
-    handler(
-      () => '/computervision/imageanalysis:analyze',
-      async (request, reply) => {
-        const query = request.query as Query;
-        if (!query['api-version']) {
-          throw badArgument('InvalidArgument', "The 'api-version' parameter is required.");
-        }
-        if (!API_VERSIONS.has(query['api-version'])) {
-          throw badArgument('InvalidArgument', `The api-version '${query['api-version']}' is not supported.`);
-        }
-        const names = listOf(query.features);
-        if (names.length === 0) throw badArgument('InvalidArgument', "The 'features' parameter is required.");
-        const wanted = new Set<Feature>();
-        for (const name of names) {
-          const feature = V40_FEATURES[name.toLowerCase()];
-          if (feature === undefined || feature === null) {
-            const why = feature === null ? 'is not supported by this service' : 'is not a feature';
-            throw badArgument('NotSupportedFeature', `The feature '${name}' ${why}.`);
-          }
-          wanted.add(feature);
-        }
-        checkLanguage(query);
-        const bytes = await pictureOf(request, V40_MAX_BYTES);
-        const { analysis } = await run(request, bytes, V40_MAX_BYTES, wanted);
-        return reply.send(v40Answer(analysis));
-      },
-    ),
-  );
+  const { relay, fetcher } = options;
+  if (relay) {
+    app.post('/imageanalysis::analyze', (request, reply) =>
+      relayed(request, reply, { target: relay, fetcher }, '/computervision/imageanalysis:analyze'),
+    );
+    return;
+  }
+  const run = analysisRunner(options);
+  app.post('/imageanalysis::analyze', { schema: V40_QUERY }, async (request, reply) => {
+    const wanted = featuresOf(V40_FEATURES, listOf((request.query as Query).features));
+    const { analysis } = await run(request, V40_MAX_BYTES, wanted);
+    return reply.send(v40Answer(analysis));
+  });
 }

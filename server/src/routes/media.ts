@@ -119,7 +119,10 @@ async function youtubeLocalRoutes(app: FastifyInstance) {
         // and the answer for ids the service does not know is an empty list.
         const filters = LIST_FILTERS[kind].filter((name) => query[name] !== undefined);
         if (filters.length !== 1) {
-          const message = `Exactly one of ${LIST_FILTERS[kind].join(', ')} must be given.`;
+          const message =
+            filters.length === 0
+              ? `No filter selected. Expected one of: ${LIST_FILTERS[kind].join(', ')}`
+              : `Incompatible parameters specified in the request: ${filters.join(', ')}`;
           const reason = filters.length === 0 ? 'missingRequiredParameter' : 'incompatibleParameters';
           return youtubeError(reply, 400, message, reason, filters[1] ?? LIST_FILTERS[kind][0]);
         }
@@ -185,28 +188,51 @@ class TokenStore {
   }
 }
 
-export async function spotifyAccountsRoutes(
-  app: FastifyInstance,
-  options: MediaOptions & { tokens: TokenStore },
-) {
-  const { accessKey, fetcher, tokens } = options;
-  const relay = options.relay.spotify;
-  const lifetime = options.tokenLifetimeSeconds ?? 3600;
+type TokenOptions = MediaOptions & { tokens: TokenStore };
+type Form = Record<string, string | undefined>;
+
+// The form as parsed; a body of another kind (JSON that is no object, none at all) names nothing.
+const formOf = (request: FastifyRequest): Form =>
+  typeof request.body === 'object' && request.body !== null ? (request.body as Form) : {};
+
+// The one grant this service hands tokens out for.
+const TOKEN_SCHEMA = {
+  body: {
+    type: 'object',
+    required: ['grant_type'],
+    properties: { grant_type: { const: 'client_credentials' } },
+  },
+};
+
+export async function spotifyAccountsRoutes(app: FastifyInstance, options: TokenOptions) {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
     (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
-  app.setErrorHandler((_error: FastifyError, _request, reply) =>
-    accountsError(reply, 400, 'invalid_request', 'The request could not be read.'),
-  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (!error.validation)
+      return accountsError(reply, 400, 'invalid_request', 'The request could not be read.');
+    const given = formOf(request).grant_type;
+    const why = given ? 'grant_type must be client_credentials' : 'grant_type parameter is missing';
+    return accountsError(reply, 400, 'unsupported_grant_type', why);
+  });
   app.setNotFoundHandler((_request, reply) => accountsError(reply, 404, 'invalid_request', 'Not found'));
   keepUnknownPathsInForm(app);
+  const { accessKey, relay, fetcher, tokens, tokenLifetimeSeconds } = options;
+  await app.register(tokenRoute, { accessKey, relay, fetcher, tokens, tokenLifetimeSeconds });
+}
 
-  app.post('/token', async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, string>;
-    // The client authenticates with Basic or, as OAuth also allows, with its id and secret in the
-    // form; never both ways at once.
+// The token call, its own plugin so that the client check covers it alone.
+async function tokenRoute(app: FastifyInstance, options: TokenOptions) {
+  const { accessKey, fetcher, tokens } = options;
+  const relay = options.relay.spotify;
+  const lifetime = options.tokenLifetimeSeconds ?? 3600;
+
+  // The client, once the form is read and before its grant is checked. It authenticates with
+  // Basic or, as OAuth also allows, with its id and secret in the form; never both ways at once.
+  app.addHook('preValidation', async (request, reply) => {
+    const form = formOf(request);
     const basic = basicCredentials(headerText(request.headers.authorization));
     const inForm = form.client_id !== undefined || form.client_secret !== undefined;
     if (basic && inForm) {
@@ -218,48 +244,48 @@ export async function spotifyAccountsRoutes(
     if (accessKey && !sameSecret(client.secret, accessKey)) {
       return accountsError(reply, 400, 'invalid_client', 'Invalid client secret');
     }
-    if (form.grant_type !== 'client_credentials') {
-      return accountsError(
-        reply,
-        400,
-        'unsupported_grant_type',
-        form.grant_type ? 'grant_type must be client_credentials' : 'grant_type parameter is missing',
-      );
-    }
-    if (relay) {
-      const basic = Buffer.from(`${relay.clientId}:${relay.clientSecret}`).toString('base64');
-      try {
-        const answer = await forward(
-          {
-            method: 'POST',
-            url: `${relay.accountsUrl}/api/token`,
-            headers: { authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
-            body: 'grant_type=client_credentials',
-          },
-          fetcher,
-        );
-        // Searches relayed later are taken only with a token that came this way.
-        if (answer.status === 200) {
-          try {
-            const given = JSON.parse(answer.body.toString('utf8')) as {
-              access_token?: unknown;
-              expires_in?: unknown;
-            };
-            const seconds = Number(given.expires_in);
-            if (typeof given.access_token === 'string') {
-              tokens.record(given.access_token, Number.isFinite(seconds) && seconds > 0 ? seconds : lifetime);
-            }
-          } catch {
-            // not a token answer: passed on as it is
-          }
-        }
-        return sendRelayed(reply, answer, [relay.clientSecret, basic]);
-      } catch {
-        return accountsError(reply, 502, 'server_error', 'The service could not be reached.');
-      }
-    }
-    return reply.send({ access_token: tokens.issue(lifetime), token_type: 'Bearer', expires_in: lifetime });
   });
+
+  if (!relay) {
+    app.post('/token', { schema: TOKEN_SCHEMA }, async (_request, reply) =>
+      reply.send({ access_token: tokens.issue(lifetime), token_type: 'Bearer', expires_in: lifetime }),
+    );
+    return;
+  }
+  // Passed on to the real accounts service with our client's credentials.
+  app.post('/token', { schema: TOKEN_SCHEMA }, async (_request, reply) => {
+    const basic = Buffer.from(`${relay.clientId}:${relay.clientSecret}`).toString('base64');
+    try {
+      const answer = await forward(
+        {
+          method: 'POST',
+          url: `${relay.accountsUrl}/api/token`,
+          headers: { authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'grant_type=client_credentials',
+        },
+        fetcher,
+      );
+      // Searches relayed later are taken only with a token that came this way.
+      if (answer.status === 200) recordToken(tokens, answer.body, lifetime);
+      return sendRelayed(reply, answer, [relay.clientSecret, basic]);
+    } catch {
+      return accountsError(reply, 502, 'server_error', 'The service could not be reached.');
+    }
+  });
+}
+
+// A token the real accounts service handed out, kept with its lifetime; an answer that is no
+// token is passed on as it is.
+function recordToken(tokens: TokenStore, body: Buffer, lifetime: number) {
+  try {
+    const given = JSON.parse(body.toString('utf8')) as { access_token?: unknown; expires_in?: unknown };
+    const seconds = Number(given.expires_in);
+    if (typeof given.access_token === 'string') {
+      tokens.record(given.access_token, Number.isFinite(seconds) && seconds > 0 ? seconds : lifetime);
+    }
+  } catch {
+    // not a token answer
+  }
 }
 
 // What a search needs, in the order the service asks for them, with its words for each missing.

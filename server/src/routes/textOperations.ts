@@ -7,7 +7,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { TextEngine } from '../engines/types.js';
 import { decodePicture } from '../images.js';
 import type { Lifecycle } from '../lifecycle.js';
-import { BusyError, type Limiter } from '../pool.js';
+import { BusyError, type Limiter } from '../limiter.js';
 import { isRedisStore, type SharedStore } from '../store.js';
 import { StoreUnavailable, TextJobs, type JobTiming, type Operation } from '../textJobs.js';
 import { retryAfterSeconds } from '../waitEstimate.js';

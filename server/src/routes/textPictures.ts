@@ -25,7 +25,7 @@ export async function pictureOf(
   if (/^application\/json\b/i.test(headerText(request.headers['content-type']) ?? '')) {
     const address = addressInBody(body);
     if (!address) {
-      throw new Refusal(400, 'InvalidImageUrl', 'The body must be {"url": "…"} with the picture address.');
+      throw new Refusal(400, 'InvalidImageUrl', 'Image URL is badly formatted.');
     }
     try {
       bytes = await fetchPicture(address, { hosts, maxBytes: MAX_TEXT_PICTURE_BYTES, fetcher });

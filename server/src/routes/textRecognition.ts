@@ -6,7 +6,7 @@ import type { TextEngine } from '../engines/types.js';
 import { allowedHosts } from '../inputAddress.js';
 import { publicBase } from '../publicBase.js';
 import type { Lifecycle } from '../lifecycle.js';
-import type { Limiter } from '../pool.js';
+import type { Limiter } from '../limiter.js';
 import type { Fetcher } from '../relay.js';
 import type { SharedStore } from '../store.js';
 import type { JobTiming, Operation } from '../textJobs.js';

@@ -91,13 +91,31 @@ export class Limiter {
     return this.retryAfter === 0;
   }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  // With a signal, a job aborted while it waits leaves the queue (failing with the signal's reason).
+  async run<T>(job: () => Promise<T>, options: { signal?: AbortSignal } = {}): Promise<T> {
+    const { signal } = options;
+    signal?.throwIfAborted();
     if (this.active >= this.concurrency) {
       const retryAfter = this.retryAfter;
       if (retryAfter > 0) throw new BusyError(this.name, retryAfter);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      // The slot is handed over by the job that ends (`active` stays as it is), so no job given in
+      // between can take it first.
+      await new Promise<void>((resolve, reject) => {
+        const leave = () => {
+          const at = this.waiting.indexOf(turn);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(signal?.reason instanceof Error ? signal.reason : new Error(String(signal?.reason)));
+        };
+        const turn = () => {
+          signal?.removeEventListener('abort', leave);
+          resolve();
+        };
+        this.waiting.push(turn);
+        signal?.addEventListener('abort', leave, { once: true });
+      });
+    } else {
+      this.active += 1;
     }
-    this.active += 1;
     const started = { at: this.now(), cost: 1 };
     this.startedAt.add(started);
     try {
@@ -105,8 +123,9 @@ export class Limiter {
     } finally {
       this.startedAt.delete(started);
       this.cost.record(1, this.now() - started.at);
-      this.active -= 1;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
     }
   }
 }
