@@ -394,8 +394,8 @@ function endWorker(slot: Promise<Worker>): Promise<void> {
   );
 }
 
-// One picture's text: its lines found, turned upright, read by both readers and the unsure ones
-// read again by tesseract alone.
+// One picture's text: its lines found, turned upright, read by the recogniser, by tesseract too
+// unless the recogniser's reading stands alone, and the unsure ones read again by tesseract alone.
 async function readText(
   detector: TextModels,
   slot: Promise<Worker>,
