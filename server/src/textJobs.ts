@@ -23,7 +23,7 @@ import type { Recognized } from './routes/textAnswers.js';
 import type { TextLine } from './engines/types.js';
 import type { RedisStore } from './store.js';
 
-export type Status = 'NotStarted' | 'Running' | 'Succeeded' | 'Failed';
+type Status = 'NotStarted' | 'Running' | 'Succeeded' | 'Failed';
 
 export type Operation = {
   createdAt: number;
@@ -67,7 +67,7 @@ export type JobTiming = {
   abandonMs: number;
 };
 
-export const DEFAULT_TIMING: Omit<JobTiming, 'abandonMs'> = {
+const DEFAULT_TIMING: Omit<JobTiming, 'abandonMs'> = {
   heartbeatMs: 2000,
   // Well above a heartbeat plus a Redis that stalls for ten seconds.
   staleMs: 20_000,
@@ -78,7 +78,7 @@ export const DEFAULT_TIMING: Omit<JobTiming, 'abandonMs'> = {
   maxDeliveries: 3,
 };
 
-export type TextJobsOptions = {
+type TextJobsOptions = {
   store: RedisStore;
   lifetimeMs: number;
   // Jobs run at once on this instance; 0 runs none (an instance relaying to the real service).

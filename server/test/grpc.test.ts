@@ -36,13 +36,15 @@ test('gRPC and REST predictions share one queue: a full queue answers "try again
         inputs: [{ data: { image: { base64: photo('coffee.png').toString('base64') } } }],
       }),
     });
+    // Only once the REST one waits is the queue full: asked earlier, the next one would take the
+    // queue place itself and wait for a release that comes only after it.
+    const queueFull = async () => {
+      const ready = await fetch(`${url}/health/ready`);
+      return ((await ready.json()) as { reasons: string[] }).reasons.includes('predictions queue is full');
+    };
+    while (!(await queueFull())) await new Promise((go) => setTimeout(go, 5));
     // The next one finds no room, whichever protocol it comes by.
-    let refused = 0;
-    while (refused === 0) {
-      const code = await predict();
-      if (code === 10030) refused += 1;
-      else assert.fail(`answered ${code} while the queue was full`);
-    }
+    assert.equal(await predict(), 10030);
     let done = false;
     const both = Promise.all([first, rest]).finally(() => (done = true));
     while (!done) {

@@ -16,7 +16,7 @@ export type ColorEngineOptions = {
   mergeDistance?: number;
 };
 
-export type ColorThreadOptions = ColorEngineOptions & {
+type ColorThreadOptions = ColorEngineOptions & {
   // Threads the palettes are worked out in, one started with the engine, the others on demand.
   threads?: number;
   // Pictures allowed to wait for a free thread (Infinity where the service admitted them already).

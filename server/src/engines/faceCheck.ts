@@ -18,9 +18,9 @@ const MOUTH_CORNERS = [61, 291] as const;
 const BROW_TOP = 10;
 const CHIN = 152;
 const FACE_SIDES = [234, 454] as const;
-export const MESH_POINTS = 468;
+const MESH_POINTS = 468;
 
-export type Proportions = {
+type Proportions = {
   // Height over width of the mesh's box.
   aspect: number;
   // Eye centre to eye centre, over the face's width at the cheekbones.
@@ -92,7 +92,7 @@ export function implausibility(p: Proportions | null): string | null {
   return null;
 }
 
-export type Evidence = {
+type Evidence = {
   // The face detector's score, the mesh's confidence that it fits a face, and the second
   // detector's score for a face in the same place (null: not looked at yet).
   detector: number;
@@ -116,7 +116,7 @@ const MESH_FITS = 0.5;
 const SECOND_MIN = 0.6;
 const SECOND_SURE = 0.85;
 
-export type Verdict =
+type Verdict =
   | { face: false; reason: string }
   | { face: true; score: number }
   // Worth the second detector's look.

@@ -8,8 +8,8 @@ import { WorkerPool, type PoolWorker, type RunOptions } from './workerPool.js';
 
 // What a model thread says: ready once its models are loaded and warm, failed if they could not
 // be, then one reply per request, by the request's id.
-export type ThreadStatus = { type: 'ready'; ms: number } | { type: 'failed'; message: string };
-export type ThreadFailure = { type: 'error'; id: number; message: string };
+type ThreadStatus = { type: 'ready'; ms: number } | { type: 'failed'; message: string };
+type ThreadFailure = { type: 'error'; id: number; message: string };
 type Reply = { type: string; id: number };
 
 // Resolved as an ESM import: tsx's CommonJS build of this API fails to register its hooks.
@@ -144,7 +144,7 @@ class ModelThread<Q extends object, R extends Reply> implements PoolWorker {
   }
 }
 
-export type ModelThreadsOptions = {
+type ModelThreadsOptions = {
   // Names the engine in errors ("vision worker crashed: …").
   name: string;
   // The worker's module, as a URL.
@@ -165,7 +165,7 @@ export type ModelThreadsOptions = {
   idleMs?: number;
 };
 
-export type ModelThreads<Q, R> = {
+type ModelThreads<Q, R> = {
   load: () => Promise<void>;
   // `prepare` runs once a thread is free, so that work waiting its turn holds no prepared copy;
   // it gives the request and the buffers that move to the thread with it.

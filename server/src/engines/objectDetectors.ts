@@ -53,14 +53,14 @@ export type ScoreMap = { grid: number; scores: Float32Array };
 
 // The third detector's anchors: each one's box (top, left, bottom, right, relative to the picture)
 // and its 90 class scores.
-export type AnchorScores = { boxes: Float32Array; scores: Float32Array };
+type AnchorScores = { boxes: Float32Array; scores: Float32Array };
 
 // What the checking thread answers for a picture.
 export type Opinions = { maps: ScoreMap[]; anchors: AnchorScores };
 
 // From this score an object other than a person is checked: below it (the first detector's own
 // floor is 0.2) none reaches a concept, and people have the face detector's word besides.
-export const CHECK_FROM = 0.25;
+const CHECK_FROM = 0.25;
 
 export const needsSecondOpinion = (o: DetectedObject) => o.label !== 'person' && o.score >= CHECK_FROM;
 
@@ -77,7 +77,7 @@ function cells(from: number, to: number, grid: number): [number, number] {
 // The second detector's best score for the object's label over the cells in the object's box.
 // `width` and `height` are the picture's: both detectors see it padded to a square at its right
 // and bottom, so a box relative to the picture is a smaller one in the square.
-export function secondScore(
+function secondScore(
   maps: readonly ScoreMap[],
   { label, box }: { label: string; box: RelativeBox },
   width: number,
@@ -100,7 +100,7 @@ export function secondScore(
 }
 
 // The third detector's best score for the object's label over the anchors centred in its box.
-export function thirdScore(
+function thirdScore(
   { boxes, scores }: AnchorScores,
   { label, box }: { label: string; box: RelativeBox },
 ): number {

@@ -23,7 +23,7 @@ type AttrValue = {
   list?: { i?: (string | number)[]; s?: string[]; f?: number[] };
   shape?: { dim?: { size?: string | number }[] };
 };
-export type TfNode = { name: string; op: string; input?: string[]; attr?: Record<string, AttrValue> };
+type TfNode = { name: string; op: string; input?: string[]; attr?: Record<string, AttrValue> };
 export type TfGraph = { node: TfNode[] };
 
 // onnxruntime 1.17 and later run this opset; Resize's `axes` and the axes inputs need 18.

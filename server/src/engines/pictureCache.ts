@@ -9,7 +9,7 @@ import type { DecodedPicture } from '../images.js';
 import type { Engines } from './engineSet.js';
 import { createMemoryStore, type SharedStore } from '../store.js';
 
-export type PictureCacheOptions = {
+type PictureCacheOptions = {
   // How long an answer is kept after it was first asked for.
   lifetimeMs?: number;
   store?: SharedStore;

@@ -1,10 +1,10 @@
 // A local recognition engine: loaded once at start, then shared by every request.
-export type Engine = {
+type Engine = {
   name: string;
   load: () => Promise<void>;
 };
 
-export type EngineStatus = { name: string; state: 'loading' | 'ready' | 'failed'; error?: string };
+type EngineStatus = { name: string; state: 'loading' | 'ready' | 'failed'; error?: string };
 
 export class EngineRegistry {
   private readonly status = new Map<string, EngineStatus>();

@@ -33,11 +33,7 @@ function boxOf(points: readonly [number, number][]): PixelBox {
 // The recogniser's words with their boxes: each character's place along the line comes from the
 // model's time step, and a word spans from half a character step before its first to half a step
 // after its last.
-export function readingWords(
-  reading: LineReading,
-  quad: Quad,
-  size: { width: number; height: number },
-): TextWord[] {
+function readingWords(reading: LineReading, quad: Quad, size: { width: number; height: number }): TextWord[] {
   const { text, chars } = reading;
   const gaps = chars.slice(1).map((c, i) => c.at - chars[i].at);
   const half = gaps.length ? [...gaps].sort((a, b) => a - b)[gaps.length >> 1] / 2 : 0.5;
@@ -97,7 +93,7 @@ function withEnding(reading: LineReading, tesseract: readonly TextWord[]): LineR
 }
 
 // Each word's region: the one whose line its centre lies in, nearest that line's middle.
-export function regionOfWords(words: readonly TextWord[], regions: readonly TextRegion[]): number[] {
+function regionOfWords(words: readonly TextWord[], regions: readonly TextRegion[]): number[] {
   return words.map((w) => {
     const [x, y] = [(w.box.x0 + w.box.x1) / 2, (w.box.y0 + w.box.y1) / 2];
     let best = -1;
@@ -131,9 +127,9 @@ function lineFrom(words: TextWord[]): TextLine {
   };
 }
 
-export type Choice = { region: number; reader: 'recogniser' | 'tesseract' };
+type Choice = { region: number; reader: 'recogniser' | 'tesseract' };
 
-export type ChoiceRule = (reading: LineReading, tesseract: readonly TextWord[]) => boolean;
+type ChoiceRule = (reading: LineReading, tesseract: readonly TextWord[]) => boolean;
 
 // What each reader's confidence means: the character error rate of the lines read at it, from
 // the lowest confidence each row holds up, measured on the tuning pictures (bench/eval's drawn
@@ -167,7 +163,7 @@ const SCRAP_ALONE = 0.9;
 
 // Whether the recogniser's reading of a region beats tesseract's words there: the one expected to
 // misread fewer characters wins, the recogniser on a tie.
-export const recogniserWins: ChoiceRule = (reading, tesseract) => {
+const recogniserWins: ChoiceRule = (reading, tesseract) => {
   if (!reading.text) return false;
   const sure = readingSureness(reading);
   if (tesseract.length === 0) {

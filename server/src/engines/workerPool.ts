@@ -17,7 +17,7 @@ export type PoolWorker = {
   close: () => Promise<void>;
 };
 
-export type WorkerPoolOptions<W extends PoolWorker> = {
+type WorkerPoolOptions<W extends PoolWorker> = {
   // Names the pool in errors ("vision is busy").
   name: string;
   // Workers at most, so jobs at once.

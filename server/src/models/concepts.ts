@@ -173,7 +173,7 @@ export const regionFeatures = (r: TextRegion, width: number, height: number): nu
 };
 
 // How surely the picture holds text: any of its regions may be text, each as surely as fitted.
-export function textValue(regions: readonly TextRegion[], width: number, height: number): number {
+function textValue(regions: readonly TextRegion[], width: number, height: number): number {
   const { intercept, weights } = TEXT_CALIBRATION;
   let none = 1;
   for (const r of regions) {

@@ -110,7 +110,7 @@ function chooseConcepts(found: readonly NamedValue[], choice: ConceptChoice): Co
 // The concepts need to know whether the picture holds text and how much, not to read it: the text
 // detector sees it at this long side, a quarter of the pixels it reads at, and its regions are
 // scaled back to the picture.
-export const CONCEPT_REGION_SIDE = 480;
+const CONCEPT_REGION_SIDE = 480;
 
 async function conceptRegions(engines: Engines, picture: DecodedPicture): Promise<TextRegion[]> {
   const small = await downscale(picture, CONCEPT_REGION_SIDE);

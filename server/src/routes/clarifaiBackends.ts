@@ -22,7 +22,7 @@ import { failure, STATUS, type ClarifaiAnswer, type Status } from './clarifaiSta
 export type DescribeView = 'model' | 'versions' | 'version' | 'output_info';
 
 // A prediction asked for a model of this service, its params and body as the schemas took them.
-export type PredictCall = {
+type PredictCall = {
   model: ModelName;
   modelId: string;
   versionId?: string;

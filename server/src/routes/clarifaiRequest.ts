@@ -13,7 +13,6 @@ const MAX_SELECTED = 200;
 const MAX_CONCEPTS = 200;
 // Input data is sent back as it came; deeper nesting than any real input has is refused.
 const MAX_DATA_DEPTH = 32;
-export const VERSION_ID = /^[0-9a-f]{32}$/i;
 
 export const requestId = () => randomUUID().replace(/-/g, '');
 

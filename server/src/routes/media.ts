@@ -10,7 +10,7 @@ import { keepUnknownPathsInForm } from '../unknownPaths.js';
 
 // There is no media catalogue on this machine: searches answer the services' valid empty shapes.
 
-export type MediaOptions = {
+type MediaOptions = {
   accessKey: string;
   relay: Pick<RelayConfig, 'youtube' | 'spotify'>;
   fetcher?: Fetcher;

@@ -11,7 +11,7 @@ import type { Reservation, TextOperations } from './textOperations.js';
 import { verifyTextPicture } from './textPictures.js';
 import { relayText, upstreamOf } from './textRelay.js';
 
-export type Submission = {
+type Submission = {
   call: 'recognizeText' | 'read/analyze';
   version: string;
   bytes: Buffer;

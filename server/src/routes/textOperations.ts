@@ -17,7 +17,7 @@ import { MAX_TEXT_PICTURE_BYTES } from './textPictures.js';
 
 const DEFAULT_MAX_QUEUED_BYTES = 64 * 1024 * 1024;
 
-export type TextOperationsOptions = {
+type TextOperationsOptions = {
   text: TextEngine;
   // Recognitions run at once and wait their turn here.
   recognitions: Limiter;

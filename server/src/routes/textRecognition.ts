@@ -21,7 +21,7 @@ import { sendUpstreamResult } from './textRelay.js';
 
 export { azureError } from './azureRefusals.js';
 
-export type TextRecognitionOptions = {
+type TextRecognitionOptions = {
   text: TextEngine;
   accessKey: string;
   relay: RelayTarget | null;
