@@ -31,9 +31,12 @@ const FACE_WORKER_BYTES = 170 * 1024 ** 2;
 const TEXT_WORKER_BYTES = 64 * 1024 ** 2;
 const TEXT_DETECTOR_BYTES = 280 * 1024 ** 2;
 const TEXT_READER_BYTES = 85 * 1024 ** 2;
-// The workers may take this share of the machine's memory between them: object workers 55 % of
-// it, face workers 15 %, text 30 % (detector threads first, then tesseract workers and line
-// readers, 30 % and 70 % of what is left).
+// The workers may take this share of the machine's memory between them: object workers 50 % of
+// it, face workers 15 %, text 35 % (detector threads first, then tesseract workers and line
+// readers, 35 % and 65 % of what is left: a recognition holds a tesseract worker while it runs,
+// so their count is how many run at once, and eight callers on fifteen cores need eight). Line
+// readers do most of a recognition's work: measured with eight callers on fifteen cores, twelve
+// of them were all busy and the rest of the service used two cores more.
 const MEMORY_SHARE = 0.35;
 // Beyond these, more workers of one process buy little: the requests' own work (decoding,
 // resizing, answering) needs the remaining cores.
@@ -47,12 +50,12 @@ export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes 
   // A general prediction runs objects, faces and text detection side by side; objects take the
   // longest, so they get the most threads.
   const objectWorkers = clamp(
-    Math.min(cores / 2, (budget * 0.55) / OBJECT_WORKER_BYTES),
+    Math.min(cores / 2, (budget * 0.5) / OBJECT_WORKER_BYTES),
     1,
     MAX_OBJECT_WORKERS,
   );
   const faceWorkers = clamp(Math.min(cores / 6, (budget * 0.15) / FACE_WORKER_BYTES), 1, MAX_FACE_WORKERS);
-  const textBudget = budget * 0.3;
+  const textBudget = budget * 0.35;
   // A detection takes a fraction of a prediction's time, on two threads of its own.
   const textDetectors = clamp(Math.min(cores / 5, textBudget / TEXT_DETECTOR_BYTES), 1, Infinity);
   const textLeft = Math.max(0, textBudget - textDetectors * TEXT_DETECTOR_BYTES);
@@ -60,9 +63,9 @@ export function machinePoolSizes(cores = os.availableParallelism(), memoryBytes 
   // per core keeps the machine busy. A recognition in flight uses about two cores (its lines,
   // its tesseract reading beside them), so half as many tesseract workers as cores let enough
   // recognitions run at once.
-  const textReaders = clamp(Math.min(cores, (textLeft * 0.7) / TEXT_READER_BYTES), 1, Infinity);
+  const textReaders = clamp(Math.min(cores, (textLeft * 0.65) / TEXT_READER_BYTES), 1, Infinity);
   const textWorkers = clamp(
-    Math.min(Math.ceil(cores / 2), (textLeft * 0.3) / TEXT_WORKER_BYTES),
+    Math.min(Math.ceil(cores / 2), (textLeft * 0.35) / TEXT_WORKER_BYTES),
     1,
     Infinity,
   );

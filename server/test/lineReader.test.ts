@@ -7,6 +7,7 @@ import {
   loadAlphabet,
   readingVotes,
   turnOf,
+  withEndRoom,
   type Alphabet,
 } from '../src/engines/lineReader.js';
 
@@ -84,4 +85,17 @@ test("the text's turn: the classifier's votes by each line's direction, checked 
   assert.equal(turnOf(readingVotes([{ quad: across, forward: 0.4, backward: 0.95 }])), 180);
   assert.equal(turnOf(readingVotes([{ quad: down, forward: 0.9, backward: 0.2 }])), 90);
   assert.equal(turnOf([0, 0, 0, 0]), 0);
+});
+
+test('a line is read with room after its end, along its own direction', () => {
+  const cases: [string, number[], number[]][] = [
+    // 100 long and 20 high: 6 more at the end.
+    ['level', [0, 0, 100, 0, 100, 20, 0, 20], [0, 0, 106, 0, 106, 20, 0, 20]],
+    // Turned a quarter (reading downwards): the room is below.
+    ['downwards', [20, 0, 20, 100, 0, 100, 0, 0], [20, 0, 20, 106, 0, 106, 0, 0]],
+  ];
+  for (const [name, quad, want] of cases) {
+    const got = withEndRoom(quad);
+    got.forEach((v, i) => assert.ok(Math.abs(v - want[i]) < 1e-9, `${name}: ${JSON.stringify(got)}`));
+  }
 });

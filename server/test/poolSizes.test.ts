@@ -21,8 +21,8 @@ test('pools follow the cores and the memory of the machine', () => {
         recognitions: 1,
       },
     ],
-    // 24 GB: the text share (2.5 GB) holds three detector threads, eight tesseract workers and
-    // fourteen of the fifteen line readers the cores would take.
+    // 24 GB: the text share (2.9 GB) holds three detector threads, eight tesseract workers and
+    // the fifteen line readers the cores take.
     [
       'fifteen cores',
       15,
@@ -32,7 +32,7 @@ test('pools follow the cores and the memory of the machine', () => {
         faceWorkers: 2,
         textWorkers: 8,
         textDetectors: 3,
-        textReaders: 14,
+        textReaders: 15,
         predictions: 10,
         recognitions: 8,
       },
@@ -52,8 +52,8 @@ test('pools follow the cores and the memory of the machine', () => {
         recognitions: 32,
       },
     ],
-    // 4 GB: the workers' share is 1.4 GB: 55 % for object workers, 15 % for face workers, 30 %
-    // text, two thirds of which one detector thread takes.
+    // 4 GB: the workers' share is 1.4 GB: 50 % for object workers, 15 % for face workers, 35 %
+    // text, more than half of which one detector thread takes.
     [
       'many cores, little memory',
       32,

@@ -8,8 +8,9 @@ import { gzipSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
-import { createTextEngine } from '../src/engines/text.js';
-import type { TextLine } from '../src/engines/types.js';
+import { createTextEngine, sureAlone } from '../src/engines/text.js';
+import type { LineReading } from '../src/engines/lineReader.js';
+import type { PixelBox, TextLine } from '../src/engines/types.js';
 import { decodePicture, type DecodedPicture } from '../src/images.js';
 import { BusyError } from '../src/limiter.js';
 
@@ -234,4 +235,25 @@ test('text turned round is read upright, with its turn and its boxes on the pict
     const got = [(turned.box.x0 + turned.box.x1) / 2, (turned.box.y0 + turned.box.y1) / 2];
     assert.ok(Math.hypot(got[0] - centre[0], got[1] - centre[1]) < 12, `${degrees}: ${got} for ${centre}`);
   }
+});
+
+test("tesseract is asked only where the recogniser's readings cannot stand alone", () => {
+  const reading = (p: number, text = 'abc'): LineReading => ({
+    text,
+    chars: [...text].map((_, i) => ({ p, at: (i + 0.5) / text.length })),
+    foreign: 0,
+  });
+  // Lines of a page: each box grown around its text overlaps the next one's.
+  const rows = [0, 25, 50].map((y) => ({ x0: 10, y0: y, x1: 300, y1: y + 32 }));
+  // A receipt's row: the item on the left, its price on the right.
+  const item = { x0: 10, y0: 100, x1: 90, y1: 130 };
+  const price = { x0: 250, y0: 102, x1: 300, y1: 128 };
+  const cases: [string, PixelBox[], LineReading[], boolean][] = [
+    ['every line of a page read surely', rows, [0.99, 0.97, 0.92].map((p) => reading(p)), true],
+    ['one line unsure', rows, [0.99, 0.85, 0.97].map((p) => reading(p)), false],
+    ['one line read as nothing', rows, [reading(0.99), reading(0.99, ''), reading(0.99)], false],
+    ['two parts of one row', [item, price], [reading(0.99), reading(0.99)], false],
+  ];
+  for (const [name, regions, readings, alone] of cases)
+    assert.equal(sureAlone(regions, readings), alone, name);
 });

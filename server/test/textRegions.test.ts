@@ -2,13 +2,17 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import {
+  checkedTurn,
   keepDetectedText,
   readingJobs,
   regionsOf,
   regionsToReread,
+  settledTurn,
   skewOf,
+  turnOfCheck,
   withReread,
 } from '../src/engines/textRegions.js';
+import { turnedQuad, type LineReading, type Quad } from '../src/engines/lineReader.js';
 import { chooseReadings, inReadingOrder } from '../src/engines/textChoice.js';
 import type { PixelBox, TextLine } from '../src/engines/types.js';
 
@@ -257,5 +261,61 @@ test('lines come in reading order: rows from the top, a row from the left', () =
       order,
       name,
     );
+  }
+});
+
+// A reading whose every character has probability p.
+const readingAt = (p: number): LineReading => ({
+  text: p > 0 ? 'abc' : '',
+  chars: p > 0 ? [0.2, 0.5, 0.8].map((at) => ({ p, at })) : [],
+  foreign: 0,
+});
+
+test('the direction check stops once the lines still unread could not change its answer', async () => {
+  // Three level lines of 100, 100 and `third` pixels, each read forward then turned round.
+  const level = (length: number, y: number): Quad => [0, y, length, y, length, y + 20, 0, y + 20];
+  const checkOf = (third: number) =>
+    [level(100, 0), level(100, 40), level(third, 80)].flatMap((q) => [q, turnedQuad(q)]);
+  const cases: [string, number, number[], number | null][] = [
+    // Both read surely one way and not the other: the third cannot outvote them.
+    ['upright, sure', 100, [0.98, 0.1, 0.97, 0.2], 0],
+    ['turned round, sure', 100, [0.1, 0.99, 0.2, 0.95], 180],
+    // Close readings leave room for the third line.
+    ['undecided', 100, [0.6, 0.5, 0.55, 0.6], null],
+    ['a long third line', 400, [0.98, 0.1, 0.97, 0.2], null],
+    ['nothing read', 100, [0, 0, 0, 0], null],
+  ];
+  for (const [name, third, sure, want] of cases) {
+    const check = checkOf(third);
+    assert.equal(settledTurn(check, sure.map(readingAt)), want, name);
+    // Whatever the third line reads, a settled answer is the one reading all would give.
+    if (want !== null) {
+      for (const [f, b] of [
+        [0, 1],
+        [1, 0],
+        [0.5, 0.5],
+      ]) {
+        assert.equal(turnOfCheck(check, [...sure, f, b].map(readingAt)), want, `${name}, third ${f}/${b}`);
+      }
+    }
+  }
+  // With every line read, the answer is the whole check's.
+  const all = [0.6, 0.5, 0.55, 0.6, 0.2, 0.9].map(readingAt);
+  assert.equal(settledTurn(checkOf(100), all), turnOfCheck(checkOf(100), all));
+
+  // The lines are read in two goes only when the first leaves the answer open.
+  for (const [name, sure, asks] of [
+    ['settled', [0.98, 0.1, 0.97, 0.2, 0.1, 0.9], 1],
+    ['open', [0.6, 0.5, 0.55, 0.6, 0.1, 0.9], 2],
+  ] as const) {
+    const check = checkOf(100);
+    const asked: number[] = [];
+    const turn = await checkedTurn(check, async (quads) => {
+      const from = check.indexOf(quads[0]);
+      asked.push(quads.length);
+      return sure.slice(from, from + quads.length).map(readingAt);
+    });
+    assert.equal(turn, turnOfCheck(check, sure.map(readingAt)), name);
+    assert.deepEqual(asked, asks === 1 ? [4] : [4, 2], name);
   }
 });

@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import * as ort from 'onnxruntime-node';
 
+import { fusePaddleGraph } from './paddleGraph.js';
+
 // A line's four corners (x, y pairs): top left, top right, bottom right, bottom left as the text
 // runs, in pixels of the picture.
 export type Quad = readonly number[];
@@ -160,6 +162,20 @@ function padded(planes: Float32Array, height: number, width: number, extra: numb
   return wide;
 }
 
+// The detector's box ends at a line's last letter and often cuts off the mark after it (the full
+// stop of "timetable."): lines are read with this much more room after them, in line heights.
+// Measured: the drawn pages' closing marks, lost without it, are read with it.
+const END_ROOM = 0.3;
+
+// The quad with END_ROOM more at its end, along the line.
+export function withEndRoom(quad: Quad): Quad {
+  const [x0, y0, x1, y1, x2, y2, x3, y3] = quad;
+  const length = Math.max(1e-6, Math.hypot(x1 - x0, y1 - y0));
+  const room = END_ROOM * Math.hypot(x3 - x0, y3 - y0);
+  const [dx, dy] = [((x1 - x0) / length) * room, ((y1 - y0) / length) * room];
+  return [x0, y0, x1 + dx, y1 + dy, x2 + dx, y2 + dy, x3, y3];
+}
+
 // The same quad read the other way round (the line turned half round).
 export const turnedQuad = (quad: Quad): Quad => [...quad.slice(4, 8), ...quad.slice(0, 4)];
 
@@ -252,7 +268,7 @@ async function session(file: string, threads: number): Promise<ort.InferenceSess
   await access(file).catch(() => {
     throw new Error(`The line reader's model could not be read (${file}).`);
   });
-  return ort.InferenceSession.create(file, {
+  return ort.InferenceSession.create(fusePaddleGraph(await readFile(file)), {
     intraOpNumThreads: threads,
     interOpNumThreads: 1,
     executionProviders: ['cpu'],
@@ -273,7 +289,8 @@ export async function createLineReader(options: LineReaderOptions = {}): Promise
     read: async (picture, quads) => {
       if (!recogniser) throw new Error('This line reader only tells directions.');
       const readings: LineReading[] = [];
-      for (const quad of quads) {
+      for (const line of quads) {
+        const quad = withEndRoom(line);
         const width = lineWidth(quad);
         const input = padded(
           cutLine(picture, quad, LINE_HEIGHT, width, ORDER),
@@ -285,8 +302,8 @@ export async function createLineReader(options: LineReaderOptions = {}): Promise
         const output = await recogniser.run({ [recogniser.inputNames[0]]: tensor });
         const result = output[recogniser.outputNames[0]];
         const reading = decode(result.data as Float32Array, result.dims[1], alphabet);
-        // Places along the line, not along the padded input.
-        const stretch = (width + READ_PADDING) / width;
+        // Places along the line as found, not along the padded input and the room after it.
+        const stretch = ((width + READ_PADDING) / width) * (quadLength(quad) / Math.max(1, quadLength(line)));
         readings.push({
           ...reading,
           chars: reading.chars.map((c) => ({ ...c, at: Math.min(1, c.at * stretch) })),

@@ -10,7 +10,7 @@ import { createWorker, OEM, PSM, type Bbox, type Page, type Worker } from 'tesse
 
 import { downscale, type DecodedPicture } from '../images.js';
 import { withTimeout } from '../limiter.js';
-import { chooseReadings, MAX_UNSEEN_LETTERS } from './textChoice.js';
+import { chooseReadings, MAX_UNSEEN_LETTERS, readingSureness } from './textChoice.js';
 import {
   createTextRegionThreads,
   keepDetectedText,
@@ -18,6 +18,7 @@ import {
   withReread,
   type TextModels,
 } from './textRegions.js';
+import type { LineReading } from './lineReader.js';
 import type { PixelBox, TextEngine, TextLine, TextReading, TextWord } from './types.js';
 import { WorkerPool, type PoolWorker } from './workerPool.js';
 
@@ -238,6 +239,26 @@ async function read(worker: Worker, image: Buffer, mode: PSM, timeoutMs: number)
 
 const letterCount = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, '').length;
 
+// The recogniser's sureness of a line from which on its reading is taken without tesseract's.
+// textChoice's tables give it the win over all but tesseract's surest readings from here on;
+// measured on bench/eval, no figure changed between 0.9 and 0.95.
+const SURE_WITHOUT_TESSERACT = 0.9;
+
+// Whether the recogniser's readings stand without tesseract's: every line read surely, and every
+// line alone on its row.
+export function sureAlone(regions: readonly PixelBox[], readings: readonly LineReading[]): boolean {
+  if (readings.some((r) => !r.text || readingSureness(r) < SURE_WITHOUT_TESSERACT)) return false;
+  return regions.every((a, i) =>
+    regions.every((b, j) => {
+      if (j <= i) return true;
+      // Boxes of neighbouring lines overlap (each is grown around its text); their middles do
+      // not come within half a line of each other.
+      const apart = Math.abs(a.y0 + a.y1 - b.y0 - b.y1) / 2;
+      return apart >= 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0);
+    }),
+  );
+}
+
 // Regions read again on their own, at most, per picture: each costs 10–50 ms.
 const MAX_REREADS = 12;
 // Tesseract reads a single line best at about this height in pixels.
@@ -373,8 +394,8 @@ function endWorker(slot: Promise<Worker>): Promise<void> {
   );
 }
 
-// One picture's text: its lines found, turned upright, read by both readers and the unsure ones
-// read again by tesseract alone.
+// One picture's text: its lines found, turned upright, read by the recogniser, by tesseract too
+// unless the recogniser's reading stands alone, and the unsure ones read again by tesseract alone.
 async function readText(
   detector: TextModels,
   slot: Promise<Worker>,
@@ -394,18 +415,18 @@ async function readText(
   const reading = upright?.picture ?? picture;
   const regions = upright ? (await detector.detect(reading)).regions : found.regions;
   const worker = await slot;
-  const { image, scale } = await ocrInput(reading);
-  // Both readers at once: the line recogniser in its thread, tesseract in its worker.
-  const [readings, page] = await Promise.all([
-    detector.read(reading, regions),
-    read(worker, image, PSM.AUTO, recognizeTimeoutMs),
-  ]);
-  const chosen = chooseReadings(
-    keepDetectedText(toLines(page, scale, reading), regions),
-    regions,
-    readings,
-    reading,
-  );
+  // The recogniser first, a picture's lines on many reader threads at once. Where it reads every
+  // line surely and no two lines share a row, tesseract's reading (most of a page's CPU, on one
+  // thread) would change nothing: it is asked only otherwise. Tesseract's layout joins the parts
+  // of a row (a receipt's item and price), which the recogniser reads apart.
+  const readings = await detector.read(reading, regions);
+  let tesseractLines: TextLine[] = [];
+  if (!sureAlone(regions, readings)) {
+    const { image, scale } = await ocrInput(reading);
+    const page = await read(worker, image, PSM.AUTO, recognizeTimeoutMs);
+    tesseractLines = keepDetectedText(toLines(page, scale, reading), regions);
+  }
+  const chosen = chooseReadings(tesseractLines, regions, readings, reading);
   let lines = chosen.lines;
   // Tesseract reads again, on their own, the regions the recogniser did not read surely.
   const taken = new Set<PixelBox>(

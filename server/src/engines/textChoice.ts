@@ -1,7 +1,7 @@
-// Two readers read every detected line: tesseract, which reads printed pages best, and the PP-OCR
+// Two readers read the detected lines: tesseract, which reads printed pages best, and the PP-OCR
 // line recogniser, which reads signs, large or blurred text and photographs that tesseract
-// misreads. Each line keeps the reading whose confidence, measured on pictures, says it is the
-// better one.
+// misreads (tesseract is skipped where the recogniser reads every line surely). Each line keeps
+// the reading whose confidence, measured on pictures, says it is the better one.
 import type { LineReading, Quad } from './lineReader.js';
 import type { PixelBox, TextLine, TextRegion, TextWord } from './types.js';
 

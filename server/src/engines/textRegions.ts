@@ -1,7 +1,7 @@
 // Where a picture holds text, found by a text detector (PaddleOCR's PP-OCRv4 detection model, run
 // by onnxruntime). Tesseract reads letters into any texture — grass, gravel, a suit — so its
 // reading is kept only where the detector sees text.
-import { access } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -24,6 +24,7 @@ import {
   type Quad,
 } from './lineReader.js';
 import { createModelThreads, threadPixels } from './modelThreads.js';
+import { fusePaddleGraph } from './paddleGraph.js';
 import { readingSureness } from './textChoice.js';
 import type { PixelBox, TextLine, TextRegion, TextWord } from './types.js';
 
@@ -341,6 +342,41 @@ export function turnOfCheck(check: readonly Quad[], readings: readonly LineReadi
   );
 }
 
+// Which way up the text is once the checked lines read so far (the first readings.length / 2 of
+// them, both ways) settle it: the lines still unread could not change the answer even if each
+// read surely in another direction. null while they could.
+export function settledTurn(check: readonly Quad[], readings: readonly LineReading[]): number | null {
+  const forward = check.filter((_, i) => i % 2 === 0);
+  const pairs = Math.floor(readings.length / 2);
+  const sure = readings.map((reading) => readingSureness(reading));
+  const votes = readingVotes(
+    forward.slice(0, pairs).map((quad, i) => ({ quad, forward: sure[2 * i], backward: sure[2 * i + 1] })),
+  );
+  const rest = forward.slice(pairs).reduce((n, quad) => n + quadLength(quad), 0);
+  if (rest === 0) return turnOf(votes);
+  const best = votes.indexOf(Math.max(...votes));
+  if (votes[best] <= 0) return null;
+  return votes.every((v, k) => k === best || votes[best] - v > rest) ? best * 90 : null;
+}
+
+// Lines of the check read before the rest are asked whether they are needed: on most pages the
+// two longest already settle it.
+const FIRST_CHECKED_LINES = 2;
+
+// The turn the check finds, its lines read by `read` (a quad's reading, both ways in turn): the
+// first lines, then the others only when those leave the answer open. The same answer as reading
+// them all at once.
+export async function checkedTurn(
+  check: readonly Quad[],
+  read: (quads: readonly Quad[]) => Promise<LineReading[]>,
+): Promise<number> {
+  const first = await read(check.slice(0, 2 * FIRST_CHECKED_LINES));
+  const settled = settledTurn(check, first);
+  if (settled !== null) return settled;
+  const rest = await read(check.slice(2 * FIRST_CHECKED_LINES));
+  return turnOfCheck(check, [...first, ...rest]);
+}
+
 // The detector and the line reader, on the calling thread.
 export function createTextModels(options: TextModelOptions = {}): TextModels & {
   detectRaw: (picture: Picture, orient: boolean) => Promise<RawDetection>;
@@ -364,8 +400,10 @@ export function createTextModels(options: TextModelOptions = {}): TextModels & {
       await access(modelPath).catch(() => {
         throw new Error(`The text detector's model could not be read (${modelPath}).`);
       });
-      const threads = options.threads ?? 2;
-      return ort.InferenceSession.create(modelPath, {
+      // One thread: detections run side by side on several detector threads, and a second
+      // thread of onnxruntime's within one took 60 % more CPU for a fifth less time (measured).
+      const threads = options.threads ?? 1;
+      return ort.InferenceSession.create(fusePaddleGraph(await readFile(modelPath)), {
         intraOpNumThreads: threads,
         interOpNumThreads: 1,
         executionProviders: ['cpu'],
@@ -436,7 +474,8 @@ export function createTextModels(options: TextModelOptions = {}): TextModels & {
   const detect = async (picture: Picture, orient: boolean): Promise<TextDetection> => {
     const { check, ...detection } = await detectRaw(picture, orient);
     if (!check || !reader) return detection;
-    return { ...detection, turn: turnOfCheck(check, await (await reader).read(picture, check)) };
+    const lines = await reader;
+    return { ...detection, turn: await checkedTurn(check, (quads) => lines.read(picture, quads)) };
   };
 
   return {
@@ -626,7 +665,11 @@ export function createTextRegionThreads(options: TextModelThreadOptions = {}): T
       const { check, ...detection } = reply.detection;
       // The lines that tell which way up the text is are read on the reader threads, side by
       // side, from the same pixels the detector saw.
-      const turn = check ? turnOfCheck(check, await readQuads(await downscale(picture, MAX_SIDE), check)) : 0;
+      let turn = 0;
+      if (check) {
+        const small = await downscale(picture, MAX_SIDE);
+        turn = await checkedTurn(check, (quads) => readQuads(small, quads));
+      }
       const { regions, skewDegrees } = detection;
       if (Math.max(picture.width, picture.height) <= MAX_SIDE) return { ...detection, turn };
       const [sx, sy] = [picture.width / reply.width, picture.height / reply.height];
