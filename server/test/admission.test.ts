@@ -70,7 +70,7 @@ test('a caller that goes away while its prediction waits gives its queue place b
     fetch(`${url}/vision/v3.2/analyze?visualFeatures=Color`, {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream' },
-      body: photo(name),
+      body: new Uint8Array(photo(name)),
       signal,
     });
   const queueFull = async () =>
