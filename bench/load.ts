@@ -481,6 +481,9 @@ const TEXT_PICTURE = 'page.png';
 const TEXT_STEP_MS = Number(process.env.BENCH_TEXT_SECONDS ?? 15) * 1000;
 const TEXT_CALLERS = [1, 8];
 const TEXT_POLL_MS = 20;
+// Threads beyond one of each kind end when idle, as during tesseract's step: each of our steps
+// starts after this long at its number of callers, not counted, so it measures steady load.
+const TEXT_WARM_MS = 3000;
 
 function tesseractPath(): string | null {
   try {
@@ -603,6 +606,7 @@ export async function benchTextLoad(): Promise<Section> {
     for (const callers of TEXT_CALLERS) {
       const load = loadText().replace(/ on \d+ cores$/, '');
       const theirs = await tesseractRuns(cli, file, callers, TEXT_STEP_MS);
+      await recognitions(service.url, bytes, callers, TEXT_WARM_MS, pid);
       const ours = await recognitions(service.url, bytes, callers, TEXT_STEP_MS, pid);
       const ratio = theirs.perPicture / ours.perPicture;
       console.log(
@@ -627,7 +631,8 @@ export async function benchTextLoad(): Promise<Section> {
         `\`${TEXT_PICTURE}\` read by the service (POST /vision/v1.0/recognizeText, the operation polled every ` +
           `${TEXT_POLL_MS} ms until it succeeds, every request its own bytes) and by \`${path.basename(cli)} ` +
           `${TEXT_PICTURE} - --oem 1 -l eng\` with OMP_THREAD_LIMIT=1, each for ${TEXT_STEP_MS / 1000} s at each ` +
-          `number of callers, tesseract first. A picture's time is the elapsed time over the pictures read ` +
+          `number of callers, tesseract first; ours after ${TEXT_WARM_MS / 1000} s at the same number of callers, ` +
+          `not counted (idle threads end, so a step's first seconds would start them). A picture's time is the elapsed time over the pictures read ` +
           `(the inverse of the throughput); the ratio is our throughput over tesseract's.`,
         `Pools as the service sized them on this machine (GET /health): ${pools}.`,
       ],
