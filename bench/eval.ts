@@ -14,11 +14,9 @@ import sharp from 'sharp';
 
 import { buildApp } from '../server/src/app.js';
 import { readConfig } from '../server/src/config.js';
-import { createColorEngine } from '../server/src/engines/colors.js';
 import { EngineRegistry } from '../server/src/engines/registry.js';
-import { createTextEngine } from '../server/src/engines/text.js';
-import { createVisionEngine } from '../server/src/engines/vision.js';
-import { MODEL_IDS, type Engines } from '../server/src/models/predict.js';
+import { serviceEngines } from '../server/src/engines/serviceEngines.js';
+import { MODEL_IDS } from '../server/src/models/predict.js';
 import {
   distinctBytes,
   localServiceEnv,
@@ -77,11 +75,9 @@ type Service = { url: string; close: () => Promise<void> };
 
 async function startService(): Promise<Service> {
   const config = { ...readConfig(localServiceEnv(null), ROOT), webRoot: null };
-  const engines: Engines = {
-    text: createTextEngine(),
-    vision: createVisionEngine(),
-    colors: createColorEngine(),
-  };
+  // The engines as the service runs them, so that its figures (the concurrency check's above all)
+  // are the service's.
+  const engines = serviceEngines(config.pools);
   const registry = new EngineRegistry(Object.values(engines));
   await registry.loadAll();
   const app = await buildApp({ config, registry, engines });
@@ -152,6 +148,13 @@ type Recognition = {
 
 type Reading = { lines: FoundLine[]; orientation: number | null };
 
+// A refusal for want of room, with when to ask again.
+class Refused extends Error {
+  constructor(readonly retryAfterS: number) {
+    super(`text recognition: HTTP 429, Retry-After ${retryAfterS}`);
+  }
+}
+
 async function recognizeText(service: Service, bytes: Buffer): Promise<Reading> {
   const submitted = await fetch(`${service.url}/vision/v1.0/recognizeText?handwriting=true`, {
     method: 'POST',
@@ -159,6 +162,10 @@ async function recognizeText(service: Service, bytes: Buffer): Promise<Reading> 
     body: new Uint8Array(bytes),
   });
   const location = submitted.headers.get('operation-location');
+  if (submitted.status === 429) {
+    await submitted.arrayBuffer();
+    throw new Refused(Number(submitted.headers.get('retry-after') ?? 1));
+  }
   if (submitted.status !== 202 || !location) {
     throw new Error(`text recognition: HTTP ${submitted.status} ${await submitted.text()}`);
   }
@@ -777,12 +784,25 @@ async function stability(service: Service): Promise<string> {
   const alone = text(await recognizeText(service, distinctBytes(bytes, 'stable-alone')));
   let differ = 0;
   let failed = 0;
+  let askedAgain = 0;
+  // As the app does: a refusal for want of room is asked again after its Retry-After.
+  const patiently = async (picture: Buffer): Promise<Reading> => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await recognizeText(service, picture);
+      } catch (error) {
+        if (!(error instanceof Refused) || attempt >= 5) throw error;
+        askedAgain++;
+        await new Promise((resolve) => setTimeout(resolve, error.retryAfterS * 1000));
+      }
+    }
+  };
   const seen = new Set<string>();
   const started = performance.now();
   for (let round = 0; round < STABLE_ROUNDS; round++) {
     const answers = await Promise.allSettled(
       Array.from({ length: STABLE_AT_ONCE }, (_, i) =>
-        recognizeText(service, distinctBytes(bytes, `stable-${round}-${i}`)),
+        patiently(distinctBytes(bytes, `stable-${round}-${i}`)),
       ),
     );
     for (const answer of answers) {
@@ -798,7 +818,8 @@ async function stability(service: Service): Promise<string> {
   return (
     `Concurrency check: ${STABLE_PICTURE} sent as ${STABLE_AT_ONCE} text recognitions at once, ` +
     `${STABLE_ROUNDS} times (${seconds} s): ${differ} of ${total} answers differ from the one-at-a-time ` +
-    `answer${failed ? `, ${failed} failed` : ''}.` +
+    `answer${failed ? `, ${failed} failed` : ''}` +
+    `${askedAgain ? ` (${askedAgain} asked again after a 429's Retry-After, as the app does)` : ''}.` +
     (seen.size ? ` Other answers seen: ${[...seen].map((t) => quote(t, 50)).join('; ')}.` : '')
   );
 }

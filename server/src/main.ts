@@ -6,25 +6,13 @@ import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.js';
 import { configSecrets, readConfig } from './config.js';
-import { createColorEngine } from './engines/colors.js';
 import { EngineRegistry } from './engines/registry.js';
-import { createTextEngine } from './engines/text.js';
-import { createTextRegionThreads } from './engines/textRegions.js';
-import { createVisionEngine } from './engines/vision.js';
+import { serviceEngines } from './engines/serviceEngines.js';
 import { Lifecycle } from './lifecycle.js';
 import { redactor } from './redact.js';
 import { createStore } from './store.js';
-import type { Engines } from './engines/engineSet.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-// Work reaches the engines only once admitted (the predictions and recognitions limiters, whose
-// time-bounded queues answer 429 with Retry-After): their own queues only order it and never
-// refuse it a second time.
-const ADMITTED = Infinity;
-// Threads and workers beyond one of each kind end after this long without a job, so that the
-// memory of a burst is given back; longer than the pauses within a burst.
-const IDLE_MS = 20_000;
 
 // The longest a stop takes: the work in flight finishes well within it (a text recognition takes
 // a second or two), and a stuck engine or decode does not keep the process.
@@ -42,29 +30,7 @@ function redactingStream(secrets: string[]) {
 
 async function main(): Promise<void> {
   const config = readConfig(process.env, repoRoot);
-  const engines: Engines = {
-    // Every general prediction may ask both engines at once, and text recognitions come beside.
-    text: createTextEngine({
-      workers: config.pools.textWorkers,
-      keepWorkers: 1,
-      idleMs: IDLE_MS,
-      maxQueued: ADMITTED,
-      detector: createTextRegionThreads({
-        workers: config.pools.textDetectors,
-        readers: config.pools.textReaders,
-        maxQueued: ADMITTED,
-        maxReadsQueued: ADMITTED,
-        idleMs: IDLE_MS,
-      }),
-    }),
-    vision: createVisionEngine({
-      objectWorkers: config.pools.objectWorkers,
-      faceWorkers: config.pools.faceWorkers,
-      maxQueued: ADMITTED,
-      idleMs: IDLE_MS,
-    }),
-    colors: createColorEngine({ maxQueued: ADMITTED, idleMs: IDLE_MS }),
-  };
+  const engines = serviceEngines(config.pools);
   const registry = new EngineRegistry(Object.values(engines));
   const store = createStore(config.redisUrl);
   const lifecycle = new Lifecycle();
