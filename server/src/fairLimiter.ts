@@ -6,7 +6,7 @@
 // of big pictures then delays that caller, while another caller's single photograph goes next.
 // With a longest wait, a job is refused at once when the work ranked before it would keep it
 // waiting longer than that: a flooding caller's next job is refused first, as it ranks last.
-import { BusyError, stalledMs, type WaitBound } from './limiter.js';
+import { abortReason, BusyError, stalledMs, type WaitBound } from './limiter.js';
 import { retryAfterSeconds, waitMs, WorkCost, type Clock, type Running } from './waitEstimate.js';
 
 // A phone photograph as the app sends it is one to three megapixels.
@@ -154,7 +154,7 @@ export class FairLimiter {
       this.waiting.splice(this.waiting.indexOf(entry), 1);
       // The caller's next job is ranked as if this one had never come.
       if (this.tags.get(caller) === tag + cost) this.tags.set(caller, tag);
-      abandon(signal?.reason);
+      if (signal) abandon(abortReason(signal));
       // It may have been the job the others waited behind.
       this.next();
     };

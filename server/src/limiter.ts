@@ -37,6 +37,10 @@ export function stalledMs(
   return Date.now() - newest;
 }
 
+// Why a job was cancelled, as an error to fail it with.
+export const abortReason = (signal: AbortSignal): Error =>
+  signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason));
+
 export class Limiter {
   private active = 0;
   private readonly waiting: (() => void)[] = [];
@@ -104,7 +108,7 @@ export class Limiter {
         const leave = () => {
           const at = this.waiting.indexOf(turn);
           if (at >= 0) this.waiting.splice(at, 1);
-          reject(signal?.reason instanceof Error ? signal.reason : new Error(String(signal?.reason)));
+          if (signal) reject(abortReason(signal));
         };
         const turn = () => {
           signal?.removeEventListener('abort', leave);

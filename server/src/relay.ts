@@ -44,6 +44,14 @@ function toBody(body: Buffer | string): string | Uint8Array<ArrayBuffer> {
 
 // Forwards one request to the real service; the caller adds the key. Never follows redirects,
 // so a key cannot be carried to another host.
+// Only the named query parameters of a call pass on to the real service ("?…", or "" when none
+// was given): anything else a caller adds stays here.
+export function keptQuery(query: Record<string, unknown>, names: readonly string[]): string {
+  const kept = names.flatMap((name) => (query[name] === undefined ? [] : [[name, String(query[name])]]));
+  const search = new URLSearchParams(kept).toString();
+  return search ? `?${search}` : '';
+}
+
 export async function forward(request: RelayRequest, fetcher: Fetcher = fetch): Promise<RelayAnswer> {
   const response = await fetcher(request.url, {
     method: request.method,

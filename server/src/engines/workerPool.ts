@@ -2,7 +2,7 @@
 // queue, cancellation through an AbortSignal, a worker that crashed started again by its next job,
 // one that is stuck (a TimeoutError) or whose job was cancelled while running stopped and
 // replaced, workers started on demand and the extra ones ended after an idle time.
-import { Limiter, TimeoutError } from '../limiter.js';
+import { abortReason, Limiter, TimeoutError } from '../limiter.js';
 
 // One worker of a pool, started again after it crashed or was stopped.
 export type PoolWorker = {
@@ -41,9 +41,6 @@ export type RunOptions = {
 };
 
 type Member<W> = { worker: W; busy: boolean; idleTimer?: NodeJS.Timeout };
-
-const reasonOf = (signal: AbortSignal): Error =>
-  signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason));
 
 export class WorkerPool<W extends PoolWorker> {
   private readonly members: Member<W>[];
@@ -108,7 +105,7 @@ export class WorkerPool<W extends PoolWorker> {
         const work = job(member.worker);
         if (!signal) return await work;
         const aborted = new Promise<never>((_, reject) => {
-          onAbort = () => reject(reasonOf(signal));
+          onAbort = () => reject(abortReason(signal));
           signal.addEventListener('abort', onAbort, { once: true });
         });
         // The job's own failure is seen when it loses the race, so it is never unhandled.

@@ -13,7 +13,7 @@ import { addressInBody, AddressError, allowedHosts, fetchPicture } from '../inpu
 import { analyse, areaOfInterest, type Feature } from '../models/imageAnalysis.js';
 import type { Engines } from '../models/predict.js';
 import { BusyError, TimeoutError, type Limiter } from '../limiter.js';
-import { forward, sendRelayed, type Fetcher } from '../relay.js';
+import { forward, keptQuery, sendRelayed, type Fetcher } from '../relay.js';
 import { keepUnknownPathsInForm } from '../unknownPaths.js';
 import { metadataOf, rectangle, V32_MODEL_VERSION, v32Answer, v40Answer } from './azureAnalysisAnswers.js';
 
@@ -359,14 +359,12 @@ async function relayed(
   { target, fetcher }: { target: RelayTarget; fetcher?: Fetcher },
   path: string,
 ) {
-  const query = request.query as Record<string, string | undefined>;
-  const kept = RELAYED_QUERY.flatMap((name) => (query[name] === undefined ? [] : [[name, query[name]]]));
-  const search = new URLSearchParams(kept as [string, string][]).toString();
+  const search = keptQuery(request.query as Record<string, unknown>, RELAYED_QUERY);
   try {
     const answer = await forward(
       {
         method: 'POST',
-        url: `${target.url}${path}${search ? `?${search}` : ''}`,
+        url: `${target.url}${path}${search}`,
         headers: {
           'content-type': headerText(request.headers['content-type']) ?? 'application/octet-stream',
           'ocp-apim-subscription-key': target.key,

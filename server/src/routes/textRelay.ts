@@ -2,7 +2,7 @@
 import type { FastifyReply } from 'fastify';
 
 import type { RelayTarget } from '../config.js';
-import { forward, sendRelayed, type Fetcher, type RelayAnswer } from '../relay.js';
+import { forward, keptQuery, sendRelayed, type Fetcher, type RelayAnswer } from '../relay.js';
 import type { Operation } from '../textJobs.js';
 import { Refusal, unreachable } from './azureRefusals.js';
 
@@ -24,15 +24,12 @@ export async function relayText(
   query: Query,
   bytes: Buffer,
 ): Promise<RelayAnswer> {
-  const kept = RELAYED_QUERY[call].flatMap((name) =>
-    query[name] === undefined ? [] : [[name, query[name]]],
-  );
-  const search = new URLSearchParams(kept as [string, string][]).toString();
+  const search = keptQuery(query, RELAYED_QUERY[call]);
   try {
     return await forward(
       {
         method: 'POST',
-        url: `${relay.url}/vision/${version}/${call}${search ? `?${search}` : ''}`,
+        url: `${relay.url}/vision/${version}/${call}${search}`,
         headers: { 'content-type': 'application/octet-stream', 'ocp-apim-subscription-key': relay.key },
         body: bytes,
       },
